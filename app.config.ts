@@ -1,0 +1,26 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// API_BASE_URL is a build-time setting. Expo inlines EXPO_PUBLIC_* variables
+// into the bundle, so the plain name is mirrored there before bundling.
+process.env.EXPO_PUBLIC_API_BASE_URL = process.env.API_BASE_URL ?? '';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Ульвена',
+  slug: 'ulvena',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'ulvena',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'ru.ulvena.shop',
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: ['expo-router', 'expo-font', 'expo-image', 'expo-asset'],
+  extra: {
+    apiBaseUrl: process.env.API_BASE_URL ?? '',
+  },
+});
