@@ -42,4 +42,9 @@ module.exports = defineConfig([
     ],
     rules: { 'no-restricted-imports': ['error', uiPackages] },
   },
+  {
+    // fast-check is documented and used as `fc.property(...)`.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'bench/**'],
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
 ]);

@@ -12,6 +12,8 @@ module.exports = {
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }],
       },
+      // Expo's Babel preset reads EXPO_PUBLIC_* variables through this ESM module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       moduleNameMapper,
     },
     {

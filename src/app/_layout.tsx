@@ -1,5 +1,14 @@
-import { Stack } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import type { AppContainer } from '@/core/container/container';
+import { main } from '@/core/main';
+import { UlvenaApp } from '@/core/ui/UlvenaApp';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const [container, setContainer] = useState<AppContainer | null>(null);
+  useEffect(() => {
+    // A store that cannot be opened stops start-up: nothing is shown.
+    void main().then(setContainer);
+  }, []);
+  return container && <UlvenaApp container={container} />;
 }

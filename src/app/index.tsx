@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { StartScreen } from '@/features/account/ui/StartScreen';
 
-export default function Index() {
-  return (
-    <View>
-      <Text>Ульвена</Text>
-    </View>
-  );
-}
+export default StartScreen;

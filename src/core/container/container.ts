@@ -1,0 +1,51 @@
+import { QueryClient } from '@tanstack/query-core';
+
+import { ApiClient, type FetchFunction } from '@/core/network/api';
+import type { Preferences } from '@/core/preferences/preferences';
+import { cell, setCell, type Cell } from '@/core/state/cell';
+import { snackCell, type SnackCell } from '@/core/ui/snack';
+
+export interface AppContainerOptions {
+  preferences: Preferences;
+  baseUrl?: string;
+  fetch?: FetchFunction;
+}
+
+/**
+ * Everything that lives for the whole run: the preference store (the one
+ * start-up override), the one ApiClient, the query client of the async
+ * providers and the state cells and stores. Members are created on first use.
+ */
+export class AppContainer {
+  readonly preferences: Preferences;
+  readonly api: ApiClient;
+  /** True while a customer is signed in during this run. */
+  readonly authenticated: Cell<boolean> = cell(false);
+  readonly snack: SnackCell = snackCell();
+  readonly queryClient: QueryClient;
+
+  constructor(options: AppContainerOptions) {
+    this.preferences = options.preferences;
+    this.api = new ApiClient({
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      onUnauthorized: () => setCell(this.authenticated, false),
+    });
+    this.queryClient = createQueryClient();
+  }
+}
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        staleTime: Infinity,
+        gcTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnMount: false,
+        refetchOnReconnect: false,
+      },
+    },
+  });
+}

@@ -1,0 +1,187 @@
+import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
+
+import { ApiClient, ApiFailure, type CallOptions } from './api';
+
+type Server = Awaited<ReturnType<typeof startScriptedServer>>;
+
+let server: Server | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function clientFor(script: Handler[], options: { onUnauthorized?: () => void } = {}) {
+  server = await startScriptedServer(script);
+  const waits: number[] = [];
+  const client = new ApiClient({
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    onUnauthorized: options.onUnauthorized,
+    sleep: async (ms) => void waits.push(ms),
+    timeouts: { connect: 200, send: 200, receive: 300 },
+  });
+  return { client, waits, requests: server.requests };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiFailure) return error.kind;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('ApiClient.call', () => {
+  it.each(['', 'http://127.0.0.1:9', 'https://127.0.0.1:9/api', 'https://127.0.0.1:9?'])(
+    'fails with "configuration" for base %j without sending anything',
+    async (baseUrl) => {
+      let sent = 0;
+      const client = new ApiClient({ baseUrl, fetch: async () => (sent++, new Response('{}')) });
+      expect(await failureOf(client.call('/v1/orders'))).toBe('configuration');
+      expect(sent).toBe(0);
+    },
+  );
+
+  it('returns the answer object with the headers and body it was asked to send', async () => {
+    const { client, requests } = await clientFor([reply.json(200, { number: '7', b: 1, 10: 'x' })]);
+    client.accessToken = 'tok';
+    const answer = await client.call('/v1/orders', {
+      method: 'POST',
+      data: { quoteId: 'q1' },
+      idempotencyKey: 'key-1',
+    });
+    expect(answer).toEqual({ number: '7', b: 1, 10: 'x' });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/v1/orders',
+      body: '{"quoteId":"q1"}',
+    });
+    expect(requests[0].headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'idempotency-key': 'key-1',
+      'content-type': 'application/json',
+    });
+  });
+
+  it('sends no Authorization, Idempotency-Key or content type when there is nothing to send', async () => {
+    const { client, requests } = await clientFor([reply.json(200, {})]);
+    await client.call('/v1/catalog');
+    expect(requests[0].headers.authorization).toBeUndefined();
+    expect(requests[0].headers['idempotency-key']).toBeUndefined();
+    expect(requests[0].headers['content-type']).toBeUndefined();
+    expect(requests[0].body).toBe('');
+  });
+
+  it('retries a GET after 503, 503 with waits of 400 and 800 ms', async () => {
+    const { client, waits, requests } = await clientFor([
+      reply.json(503, {}),
+      reply.json(503, {}),
+      reply.json(200, { ok: true }),
+    ]);
+    expect(await client.call('/v1/shop')).toEqual({ ok: true });
+    expect(requests).toHaveLength(3);
+    expect(waits).toEqual([400, 800]);
+  });
+
+  it('gives up on a GET with "network" after its attempts are used', async () => {
+    const { client, waits, requests } = await clientFor([reply.json(503, {})]);
+    expect(await failureOf(client.call('/v1/shop'))).toBe('network');
+    expect(requests).toHaveLength(3);
+    expect(waits).toEqual([400, 800]);
+  });
+
+  it('tries a GET with 2 attempts twice when there is no connection', async () => {
+    let tries = 0;
+    const waits: number[] = [];
+    const client = new ApiClient({
+      baseUrl: 'https://127.0.0.1:1',
+      fetch: (input, init) => (tries++, fetch(input, init)),
+      sleep: async (ms) => void waits.push(ms),
+    });
+    expect(await failureOf(client.call('/v1/catalog', { attempts: 2 }))).toBe('network');
+    expect(tries).toBe(2);
+    expect(waits).toEqual([400]);
+  });
+
+  it('fails at once with "network" when there are no attempts', async () => {
+    const { client, requests } = await clientFor([reply.json(200, {})]);
+    expect(await failureOf(client.call('/v1/shop', { attempts: 0 }))).toBe('network');
+    expect(requests).toHaveLength(0);
+  });
+
+  it.each<[string, Handler, CallOptions['method'], string, number]>([
+    ['POST answered 500', reply.json(500, {}), 'POST', 'network', 1],
+    ['POST with a dropped connection', reply.hangUp(), 'POST', 'network', 1],
+    ['GET answered 404', reply.json(404, {}), 'GET', 'server', 1],
+    ['GET answered 400', reply.json(400, {}), 'GET', 'server', 1],
+    ['GET answered 403', reply.text(403, 'no'), 'GET', 'server', 1],
+    ['GET answered 409', reply.json(409, {}), 'GET', 'conflict', 1],
+    ['POST answered 409', reply.json(409, {}), 'POST', 'conflict', 1],
+    ['POST answered 422', reply.json(422, { error: 'x' }), 'POST', 'validation', 1],
+    ['GET answered 200 with a list', reply.json(200, [1, 2]), 'GET', 'server', 1],
+    ['GET answered 200 with plain text', reply.text(200, 'hello'), 'GET', 'server', 1],
+    [
+      'GET answered 200 with an empty body',
+      reply.text(200, '', 'application/json'),
+      'GET',
+      'server',
+      1,
+    ],
+    ['GET answered 200 with a JSON string', reply.json(200, '"x"'), 'GET', 'server', 1],
+    ['GET answered broken JSON', reply.text(200, '{"a":', 'application/json'), 'GET', 'network', 3],
+    ['POST answered broken JSON', reply.text(200, '{"a":', 'text/json'), 'POST', 'network', 1],
+    ['GET that stalls', reply.stall(), 'GET', 'network', 3],
+    ['PUT answered 503', reply.json(503, {}), 'PUT', 'network', 1],
+  ])('%s fails with %s', async (_name, handler, method, kind, tries) => {
+    const { client, requests } = await clientFor([handler]);
+    expect(await failureOf(client.call('/v1/x', { method }))).toBe(kind);
+    expect(requests).toHaveLength(tries);
+  });
+
+  it('decodes any +json media type', async () => {
+    const { client } = await clientFor([
+      reply.json(200, { a: 1 }, 'application/vnd.shop+json; charset=utf-8'),
+    ]);
+    expect(await client.call('/v1/x')).toEqual({ a: 1 });
+  });
+
+  it('gives up on a stalled answer within its own receive time-out', async () => {
+    const { client, requests } = await clientFor([reply.stall(), reply.json(200, { late: false })]);
+    const answer = await client.call('/v1/catalog', { attempts: 2, receiveTimeout: 50 });
+    expect(answer).toEqual({ late: false });
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each(['GET', 'POST'])('signs out on 401 to a %s without retrying', async (method) => {
+    let unauthorized = 0;
+    const { client, requests } = await clientFor([reply.json(401, {}), reply.json(200, {})], {
+      onUnauthorized: () => unauthorized++,
+    });
+    client.accessToken = 'tok';
+    expect(await failureOf(client.call('/v1/orders', { method }))).toBe('auth');
+    expect(client.accessToken).toBeUndefined();
+    expect(unauthorized).toBe(1);
+    expect(requests).toHaveLength(1);
+    await client.call('/v1/orders');
+    expect(requests[1].headers.authorization).toBeUndefined();
+  });
+
+  it('reads the token afresh for every attempt', async () => {
+    const { client, requests } = await clientFor([reply.json(503, {}), reply.json(200, {})]);
+    client.accessToken = 'old';
+    const call = client.call('/v1/orders');
+    client.accessToken = 'new';
+    await call;
+    expect(requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+  });
+
+  it('reports a body that cannot be encoded as "server" without sending it', async () => {
+    const { client, requests } = await clientFor([reply.json(200, {})]);
+    const data = { when: () => 1 };
+    expect(await failureOf(client.call('/v1/x', { method: 'POST', data }))).toBe('server');
+    expect(requests).toHaveLength(0);
+  });
+});

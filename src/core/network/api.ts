@@ -1,0 +1,222 @@
+import { AppConfig, isConfiguredBaseUrl } from '@/core/config/appConfig';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/core/json';
+
+export type ApiFailureKind =
+  'configuration' | 'auth' | 'conflict' | 'validation' | 'network' | 'server';
+
+/** The one failure of server access. */
+export class ApiFailure extends Error {
+  readonly kind: ApiFailureKind;
+
+  constructor(kind: ApiFailureKind) {
+    super(`ApiFailure(${kind})`);
+    this.name = 'ApiFailure';
+    this.kind = kind;
+  }
+}
+
+export interface CallOptions {
+  /** Greatest number of tries, the first included. */
+  attempts?: number;
+  /** Request body, encoded as JSON. */
+  data?: unknown;
+  idempotencyKey?: string;
+  method?: string;
+  /** Milliseconds to wait for the answer to begin and between its parts. */
+  receiveTimeout?: number;
+}
+
+export interface Timeouts {
+  connect: number;
+  send: number;
+  receive: number;
+}
+
+export const defaultTimeouts: Timeouts = { connect: 10_000, send: 20_000, receive: 20_000 };
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  fetch?: FetchFunction;
+  onUnauthorized?: () => void;
+  timeouts?: Partial<Timeouts>;
+  /** Waits between retries; replaceable so callers can observe them. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+// A failure without an HTTP status (no connection, time-out, broken JSON).
+class NoAnswer extends Error {}
+
+interface Answer {
+  status: number;
+  body: JsonValue | string | undefined;
+}
+
+const JSON_TYPE = /^(application\/json|text\/json|[^/\s]+\/[^/\s]+\+json)$/;
+
+function isJsonContentType(header: string | null): boolean {
+  if (header === null) return false;
+  return JSON_TYPE.test(header.split(';')[0].trim().toLowerCase());
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The single primitive through which the app talks to the shop's server. */
+export class ApiClient {
+  accessToken: string | undefined = undefined;
+  onUnauthorized: (() => void) | undefined;
+
+  private readonly baseUrl: string;
+  private readonly fetchImpl: FetchFunction;
+  private readonly timeouts: Timeouts;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? AppConfig.API_BASE_URL;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.onUnauthorized = options.onUnauthorized;
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    this.sleep = options.sleep ?? wait;
+  }
+
+  async call(path: string, options: CallOptions = {}): Promise<JsonObject> {
+    const { attempts = 3, data, idempotencyKey, method = 'GET', receiveTimeout } = options;
+    if (!isConfiguredBaseUrl(this.baseUrl)) throw new ApiFailure('configuration');
+    const url = this.baseUrl.replace(/\/$/, '') + path;
+
+    for (let n = 0; n < attempts; n++) {
+      let status: number | undefined;
+      try {
+        const answer = await this.send(url, method, data, idempotencyKey, receiveTimeout);
+        status = answer.status;
+        if (status >= 200 && status < 300) {
+          if (!isJsonObject(answer.body)) throw new ApiFailure('server');
+          return answer.body;
+        }
+      } catch (error) {
+        if (!(error instanceof NoAnswer)) {
+          if (error instanceof ApiFailure) throw error;
+          if (error instanceof TypeError || error instanceof SyntaxError) {
+            throw new ApiFailure('server');
+          }
+          throw error;
+        }
+      }
+
+      if (status === 401) {
+        this.accessToken = undefined;
+        this.onUnauthorized?.();
+        throw new ApiFailure('auth');
+      }
+      const transient = status === undefined || (status >= 500 && status <= 599);
+      if (method !== 'GET' || !transient || n >= attempts - 1) {
+        if (status === 409) throw new ApiFailure('conflict');
+        if (status === 422) throw new ApiFailure('validation');
+        throw new ApiFailure(transient ? 'network' : 'server');
+      }
+      await this.sleep(400 * 2 ** n);
+    }
+    throw new ApiFailure('network');
+  }
+
+  /**
+   * One HTTP exchange. `fetch` cannot time connecting, sending and receiving
+   * apart, so the answer must begin within connect + send (with a body) +
+   * receive, and each later part of the body within receive.
+   */
+  private async send(
+    url: string,
+    method: string,
+    data: unknown,
+    idempotencyKey: string | undefined,
+    receiveTimeout: number | undefined,
+  ): Promise<Answer> {
+    // Headers are built afresh for every attempt: a token set or cleared
+    // during a retry wait applies to the next try.
+    const headers: Record<string, string> = {};
+    if (this.accessToken !== undefined) headers.Authorization = `Bearer ${this.accessToken}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    let body: string | undefined;
+    if (data !== undefined && data !== null) {
+      headers['content-type'] = 'application/json';
+      body = encodeJson(data);
+    }
+
+    const receive = receiveTimeout ?? this.timeouts.receive;
+    const controller = new AbortController();
+    const timer = new Deadline(controller);
+    timer.arm(this.timeouts.connect + (body === undefined ? 0 : this.timeouts.send) + receive);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, {
+          method,
+          headers,
+          body,
+          redirect: 'follow',
+          signal: controller.signal,
+        });
+      } catch {
+        throw new NoAnswer();
+      }
+      const text = await readText(response, timer, receive);
+      if (response.status < 200 || response.status >= 300) {
+        // A failed status is judged by its status alone.
+        return { status: response.status, body: undefined };
+      }
+      if (text === '') return { status: response.status, body: undefined };
+      if (!isJsonContentType(response.headers.get('content-type'))) {
+        return { status: response.status, body: text };
+      }
+      try {
+        return { status: response.status, body: decodeJson(text) };
+      } catch {
+        throw new NoAnswer();
+      }
+    } finally {
+      timer.cancel();
+    }
+  }
+}
+
+class Deadline {
+  private handle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly controller: AbortController) {}
+
+  arm(ms: number): void {
+    this.cancel();
+    this.handle = setTimeout(() => this.controller.abort(), ms);
+  }
+
+  cancel(): void {
+    if (this.handle !== undefined) clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
+/** Reads the body as UTF-8 text (malformed bytes replaced), timing each part. */
+async function readText(response: Response, timer: Deadline, receive: number): Promise<string> {
+  try {
+    const reader =
+      typeof TextDecoder === 'function' && response.body && 'getReader' in response.body
+        ? response.body.getReader()
+        : undefined;
+    if (reader === undefined) {
+      timer.arm(receive);
+      return await response.text();
+    }
+    const decoder = new TextDecoder('utf-8');
+    let text = '';
+    for (;;) {
+      timer.arm(receive);
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  } catch {
+    throw new NoAnswer();
+  }
+}

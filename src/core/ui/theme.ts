@@ -1,0 +1,94 @@
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  type Theme as NavigationTheme,
+} from 'expo-router';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export type Brightness = 'light' | 'dark';
+
+/** Paper's MD3 theme plus the colour roles Paper does not name. */
+export type AppTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & {
+    surfaceContainerHighest: string;
+    surfaceContainer: string;
+    outlineVariant: string;
+  };
+};
+
+const SEED = 0xff216654;
+const LIGHT_BACKGROUND = '#FAF8F3';
+
+/** The app's theme for one brightness: tonal-spot colours from the shop's green. */
+export function theme(brightness: Brightness): AppTheme {
+  const dark = brightness === 'dark';
+  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const c = (argb: number) => hexFromArgb(argb);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return {
+    ...base,
+    dark,
+    roundness: 4,
+    colors: {
+      ...base.colors,
+      primary: c(s.primary),
+      onPrimary: c(s.onPrimary),
+      primaryContainer: c(s.primaryContainer),
+      onPrimaryContainer: c(s.onPrimaryContainer),
+      secondary: c(s.secondary),
+      onSecondary: c(s.onSecondary),
+      secondaryContainer: c(s.secondaryContainer),
+      onSecondaryContainer: c(s.onSecondaryContainer),
+      tertiary: c(s.tertiary),
+      onTertiary: c(s.onTertiary),
+      tertiaryContainer: c(s.tertiaryContainer),
+      onTertiaryContainer: c(s.onTertiaryContainer),
+      error: c(s.error),
+      onError: c(s.onError),
+      errorContainer: c(s.errorContainer),
+      onErrorContainer: c(s.onErrorContainer),
+      background: dark ? c(s.background) : LIGHT_BACKGROUND,
+      onBackground: c(s.onBackground),
+      surface: c(s.surface),
+      onSurface: c(s.onSurface),
+      surfaceVariant: c(s.surfaceVariant),
+      onSurfaceVariant: c(s.onSurfaceVariant),
+      outline: c(s.outline),
+      outlineVariant: c(s.outlineVariant),
+      inverseSurface: c(s.inverseSurface),
+      inverseOnSurface: c(s.inverseOnSurface),
+      inversePrimary: c(s.inversePrimary),
+      shadow: c(s.shadow),
+      scrim: c(s.scrim),
+      surfaceContainer: c(s.surfaceContainer),
+      surfaceContainerHighest: c(s.surfaceContainerHighest),
+      elevation: {
+        level0: 'transparent',
+        level1: c(s.surfaceContainerLow),
+        level2: c(s.surfaceContainer),
+        level3: c(s.surfaceContainerHigh),
+        level4: c(s.surfaceContainerHigh),
+        level5: c(s.surfaceContainerHighest),
+      },
+    },
+  };
+}
+
+/** The navigation theme in the same colours, so pages and headers match. */
+export function navigationTheme(appTheme: AppTheme): NavigationTheme {
+  const base = appTheme.dark ? NavigationDark : NavigationLight;
+  const { colors } = appTheme;
+  return {
+    ...base,
+    dark: appTheme.dark,
+    colors: {
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.onSurface,
+      border: colors.outlineVariant,
+      notification: colors.error,
+    },
+  };
+}
