@@ -1,0 +1,22 @@
+export type { JsonArray, JsonObject, JsonValue } from './types';
+export { JsonNumber } from './jsonNumber';
+export { FormatError, JsonFormatError } from './errors';
+export { decodeJson } from './decode';
+export { encodeJson } from './encode';
+export {
+  asInt,
+  asList,
+  asObject,
+  asString,
+  isJsonObject,
+  jsonEntries,
+  readInt,
+  readList,
+  readObject,
+  readOptionalInt,
+  readOptionalList,
+  readOptionalObject,
+  readOptionalString,
+  readString,
+  readValue,
+} from './readers';

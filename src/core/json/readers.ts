@@ -1,0 +1,110 @@
+import { JsonNumber } from './jsonNumber';
+import { orderedKeys } from './keyOrder';
+import type { JsonArray, JsonObject, JsonValue } from './types';
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A plain JSON object: not null, not an array, not a `JsonNumber`, not a class instance. */
+export function isJsonObject(v: unknown): v is JsonObject {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The members of an object in document order, also for names that look like integers. */
+export function jsonEntries(obj: JsonObject): [string, JsonValue][] {
+  return orderedKeys(obj).map((k) => [k, obj[k]]);
+}
+
+/** An own member only: `constructor` or `__proto__` never come from the prototype. */
+function member(obj: JsonObject, key: string): JsonValue | undefined {
+  return hasOwn.call(obj, key) ? obj[key] : undefined;
+}
+
+function describe(v: JsonValue | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (v instanceof JsonNumber) return `the number ${v.source}`;
+  if (Array.isArray(v)) return 'an array';
+  switch (typeof v) {
+    case 'string':
+      return `the string ${JSON.stringify(v.length > 40 ? v.slice(0, 40) + '…' : v)}`;
+    case 'number':
+      return `the number ${v}`;
+    case 'boolean':
+      return `the boolean ${v}`;
+    default:
+      return 'an object';
+  }
+}
+
+function mismatch(what: string, expected: string, v: JsonValue | undefined): TypeError {
+  return new TypeError(`${what}: expected ${expected}, got ${describe(v)}`);
+}
+
+// Decoded integers are plain numbers only when written as integers within ±(2^53−1);
+// 100.0, 1e2 and larger integers arrive as JsonNumber and fail here.
+export function asInt(v: JsonValue | undefined, what: string): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  throw mismatch(what, 'an integer', v);
+}
+
+export function asString(v: JsonValue | undefined, what: string): string {
+  if (typeof v === 'string') return v;
+  throw mismatch(what, 'a string', v);
+}
+
+export function asObject(v: JsonValue | undefined, what: string): JsonObject {
+  if (isJsonObject(v)) return v;
+  throw mismatch(what, 'an object', v);
+}
+
+export function asList(v: JsonValue | undefined, what: string): JsonArray {
+  if (Array.isArray(v)) return v;
+  throw mismatch(what, 'an array', v);
+}
+
+const name = (key: string): string => JSON.stringify(key);
+
+export function readInt(obj: JsonObject, key: string): number {
+  return asInt(member(obj, key), name(key));
+}
+
+export function readOptionalInt(obj: JsonObject, key: string): number | undefined {
+  const v = member(obj, key);
+  return v === undefined || v === null ? undefined : asInt(v, name(key));
+}
+
+export function readString(obj: JsonObject, key: string): string {
+  return asString(member(obj, key), name(key));
+}
+
+export function readOptionalString(obj: JsonObject, key: string): string | undefined {
+  const v = member(obj, key);
+  return v === undefined || v === null ? undefined : asString(v, name(key));
+}
+
+export function readList(obj: JsonObject, key: string): JsonArray {
+  return asList(member(obj, key), name(key));
+}
+
+/** An array, or undefined when the member is absent or null. */
+export function readOptionalList(obj: JsonObject, key: string): JsonArray | undefined {
+  const v = member(obj, key);
+  return v === undefined || v === null ? undefined : asList(v, name(key));
+}
+
+export function readObject(obj: JsonObject, key: string): JsonObject {
+  return asObject(member(obj, key), name(key));
+}
+
+/** An object, or undefined when the member is absent or null. */
+export function readOptionalObject(obj: JsonObject, key: string): JsonObject | undefined {
+  const v = member(obj, key);
+  return v === undefined || v === null ? undefined : asObject(v, name(key));
+}
+
+/** The member's value as is (undefined when absent), e.g. for "true only when true" flags. */
+export function readValue(obj: JsonObject, key: string): JsonValue | undefined {
+  return member(obj, key);
+}
