@@ -20,7 +20,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: ['expo-router', 'expo-font', 'expo-image', 'expo-asset'],
-  extra: {
-    apiBaseUrl: process.env.API_BASE_URL ?? '',
-  },
 });
