@@ -1,0 +1,253 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { accountRoutes } from './account.ts';
+import type { AuthLimits, SmsGateway } from './auth.ts';
+import { authRoutes, consoleSmsGateway, defaultAuthLimits } from './auth.ts';
+import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import { advanceOrders, checkoutRoutes } from './checkout.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './db.ts';
+import { HttpError } from './http.ts';
+import { seed } from './seed.ts';
+import { developmentCertificate, pemOrFile } from './tls.ts';
+
+export type { SmsGateway } from './auth.ts';
+export type { AuthLimits } from './auth.ts';
+
+const repositoryRoot = resolve(import.meta.dirname, '../..');
+export const defaultDataDir = join(repositoryRoot, '.data');
+export const defaultWebDir = join(repositoryRoot, 'dist');
+
+export interface AppOptions {
+  /** A folder for the database and the development certificate, or ':memory:'. */
+  data: string;
+  /** The app's web build to serve; null serves none. Default: the repository's dist/. */
+  web?: string | null;
+  /** Moves every open order one status further each minute. */
+  demo?: boolean;
+  /** Status step of the demo mode, in milliseconds (default one minute). */
+  demoStepMs?: number;
+  /** Number of generated products; an existing catalog of another size is replaced. */
+  catalogSize?: number;
+  /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
+  smsGateway?: SmsGateway;
+  /** Request logs (JSON lines on standard error). Off by default. */
+  logger?: boolean;
+  /** The clock, in milliseconds; tests move it to expire codes, tokens and quotes. */
+  now?: () => number;
+  limits?: Partial<AuthLimits>;
+  /** How long a quote holds, in milliseconds (default 10 minutes). */
+  quoteTtlMs?: number;
+  /** Largest accepted request body, in bytes (default 64 KiB). */
+  bodyLimit?: number;
+  /** Host[:port] for picture URLs when a request's Host header is unusable. */
+  publicHost?: string;
+  /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
+  cert?: string;
+  key?: string;
+}
+
+export interface ServerOptions extends AppOptions {
+  /** 0 picks a free port. Default 8443. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function codeSecret(data: string): Buffer {
+  if (data === ':memory:') return randomBytes(32);
+  const file = join(data, 'code-secret.key');
+  if (!existsSync(file)) {
+    mkdirSync(data, { recursive: true });
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  }
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+const localDevOrigins = [/^http:\/\/localhost(:\d+)?$/, /^http:\/\/127\.0\.0\.1(:\d+)?$/];
+
+/**
+ * The shop server without a listening socket: TLS settings are added by
+ * `startServer`; tests use `app.inject`.
+ */
+export async function buildApp(
+  options: AppOptions,
+  https?: { cert: string; key: string },
+): Promise<{ app: FastifyInstance; db: Db }> {
+  const now = options.now ?? Date.now;
+  const limits = { ...defaultAuthLimits, ...options.limits };
+  const db = openDatabase(options.data);
+  seed(db, options.catalogSize);
+  const catalog = new CatalogDocument(db);
+
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    logger: options.logger
+      ? {
+          level: 'info',
+          stream: process.stderr,
+          // Only what is needed to follow a request: no headers (tokens), no bodies (codes, phones).
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              ip: req.ip,
+            }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => db.close());
+  const fallbackHost = () =>
+    options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
+
+  const webDir = options.web === undefined ? defaultWebDir : options.web;
+  const serveWeb = webDir !== null && existsSync(join(webDir, 'index.html'));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: [],
+      },
+    },
+    // HSTS on a development certificate would pin "localhost" to https in the browser.
+    strictTransportSecurity: options.cert ? { maxAge: 15552000 } : false,
+  });
+  await app.register(cors, {
+    origin: localDevOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'too many requests, try again later',
+      retryAfterSeconds: Math.ceil(context.ttl / 1000),
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error.validation) {
+      return reply.code(400).send({ error: `invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 429 ? 'too many requests, try again later' : error.message;
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/v1' || path.startsWith('/v1/');
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (serveWeb) {
+        // Deep links such as /product/abc are routes of the single-page app.
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply
+        .code(404)
+        .send({ error: 'the web app is not built; run `npm start` at the repository root' });
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  if (serveWeb) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = path.includes('/_expo/static/');
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  catalogRoutes(app, db, catalog, fallbackHost);
+  authRoutes(app, {
+    db,
+    now,
+    limits,
+    sms: options.smsGateway ?? consoleSmsGateway,
+    secret: codeSecret(options.data),
+  });
+  checkoutRoutes(app, { db, now, quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000, catalog });
+  accountRoutes(app, db, now);
+
+  if (options.demo) {
+    const step = options.demoStepMs ?? 60_000;
+    const timer = setInterval(
+      () => {
+        try {
+          const moved = advanceOrders(db, now(), step);
+          if (moved > 0) app.log.info({ moved }, 'demo: orders moved on');
+        } catch (error) {
+          app.log.error({ err: error }, 'demo: could not move orders on');
+        }
+      },
+      Math.min(step, 5000),
+    );
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  return { app, db };
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the shop server over HTTPS. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const data = options.data === ':memory:' ? ':memory:' : resolve(options.data);
+  const tls =
+    options.cert && options.key
+      ? { cert: pemOrFile(options.cert), key: pemOrFile(options.key) }
+      : await developmentCertificate(data);
+  const port = options.port ?? 8443;
+  const host = options.host ?? '127.0.0.1';
+  const { app } = await buildApp({ ...options, data }, tls);
+  await app.listen({ port, host });
+  const actual = (app.server.address() as AddressInfo).port;
+  return {
+    url: `https://${urlHost(host)}:${actual}`,
+    port: actual,
+    app,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,202 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import { transaction } from './db.ts';
+import { HttpError, isoTime, maskPhone } from './http.ts';
+
+/** Delivers sign-in codes. The development gateway prints them; tests capture them. */
+export interface SmsGateway {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export const consoleSmsGateway: SmsGateway = {
+  async send(phone, code) {
+    process.stdout.write(`SMS to ${phone}: ${code}\n`);
+  },
+};
+
+export interface AuthLimits {
+  /** How long a code stays valid. */
+  codeTtlMs: number;
+  /** Wrong codes allowed per challenge; the challenge is dead after that. */
+  maxCodeAttempts: number;
+  /** Shortest time between two codes for one phone. */
+  codeResendMs: number;
+  /** Codes per phone within one hour. */
+  codesPerPhonePerHour: number;
+  tokenTtlMs: number;
+  /** Per network address and minute, on each sign-in endpoint; generous for a shared shop Wi-Fi. */
+  authRequestsPerMinute: number;
+}
+
+export const defaultAuthLimits: AuthLimits = {
+  codeTtlMs: 5 * 60_000,
+  maxCodeAttempts: 5,
+  codeResendMs: 30_000,
+  codesPerPhonePerHour: 10,
+  tokenTtlMs: 30 * 24 * 3600_000,
+  authRequestsPerMinute: 120,
+};
+
+export const phonePattern = /^\+7\d{10}$/;
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+interface AuthContext {
+  db: Db;
+  now: () => number;
+  limits: AuthLimits;
+  sms: SmsGateway;
+  /** Key for the code hashes: a stolen database alone does not give the 10^6 codes away. */
+  secret: Buffer;
+}
+
+function codeHash(secret: Buffer, challengeId: string, code: string): Buffer {
+  return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest();
+}
+
+/** The customer behind the request's bearer token, or 401. */
+export function customerOf(db: Db, now: () => number, request: FastifyRequest): number {
+  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
+  if (match) {
+    const row = db
+      .prepare('SELECT customer_id FROM tokens WHERE hash = ? AND expires_at > ?')
+      .get(sha256(match[1]), now()) as { customer_id: number } | undefined;
+    if (row) return row.customer_id;
+  }
+  throw new HttpError(401, 'sign-in required');
+}
+
+const challengeBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['phone'],
+  properties: { phone: { type: 'string', maxLength: 32 } },
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['challengeId', 'code'],
+  properties: {
+    challengeId: { type: 'string', maxLength: 64 },
+    code: { type: 'string', maxLength: 16 },
+  },
+} as const;
+
+export function authRoutes(app: FastifyInstance, context: AuthContext): void {
+  const { db, now, limits, sms, secret } = context;
+  const rateLimit = { max: limits.authRequestsPerMinute, timeWindow: 60_000 };
+
+  app.post<{ Body: { phone: string } }>(
+    '/v1/auth/challenges',
+    { schema: { body: challengeBody }, config: { rateLimit } },
+    async (request, reply) => {
+      const { phone } = request.body;
+      if (!phonePattern.test(phone)) {
+        throw new HttpError(422, 'phone must be +7 followed by ten digits', { field: 'phone' });
+      }
+      const time = now();
+      const recent = db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(created_at) AS first, MAX(created_at) AS last
+           FROM challenges WHERE phone = ? AND created_at > ?`,
+        )
+        .get(phone, time - 3600_000) as { n: number; first: number | null; last: number | null };
+      let wait = 0;
+      if (recent.last !== null) wait = recent.last + limits.codeResendMs - time;
+      if (recent.first !== null && recent.n >= limits.codesPerPhonePerHour) {
+        wait = Math.max(wait, recent.first + 3600_000 - time);
+      }
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, 'too many codes for this phone, try again later', {
+          retryAfterSeconds: Math.ceil(wait / 1000),
+        });
+      }
+      const id = randomBytes(16).toString('base64url');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const expiresAt = time + limits.codeTtlMs;
+      transaction(db, () => {
+        db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(time - 24 * 3600_000);
+        db.prepare(
+          'INSERT INTO challenges (id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, phone, codeHash(secret, id, code).toString('hex'), time, expiresAt);
+      });
+      try {
+        await sms.send(phone, code);
+      } catch (error) {
+        db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
+        request.log.error({ phone: maskPhone(phone), err: error }, 'sms gateway failed');
+        throw new HttpError(503, 'the code could not be sent, try again later');
+      }
+      request.log.info({ phone: maskPhone(phone) }, 'sign-in code sent');
+      return reply.code(201).send({ challengeId: id, expiresAt: isoTime(expiresAt) });
+    },
+  );
+
+  app.post<{ Body: { challengeId: string; code: string } }>(
+    '/v1/auth/verify',
+    { schema: { body: verifyBody }, config: { rateLimit } },
+    async (request) => {
+      const { challengeId, code } = request.body;
+      const time = now();
+      // The wrong-code count must survive the refusal, so refusals are
+      // returned from the transaction and thrown only after it committed.
+      const outcome = transaction(
+        db,
+        (): HttpError | { accessToken: string; expiresAt: string } => {
+          const challenge = db
+            .prepare(
+              'SELECT phone, code_hash, expires_at, failed_attempts, used FROM challenges WHERE id = ?',
+            )
+            .get(challengeId) as
+            | {
+                phone: string;
+                code_hash: string;
+                expires_at: number;
+                failed_attempts: number;
+                used: number;
+              }
+            | undefined;
+          if (!challenge || challenge.used) {
+            return new HttpError(422, 'unknown or used code, request a new one');
+          }
+          if (challenge.expires_at <= time) return new HttpError(422, 'the code has expired');
+          if (challenge.failed_attempts >= limits.maxCodeAttempts) {
+            return new HttpError(429, 'too many wrong codes, request a new one');
+          }
+          const expected = Buffer.from(challenge.code_hash, 'hex');
+          if (!timingSafeEqual(expected, codeHash(secret, challengeId, code))) {
+            db.prepare(
+              'UPDATE challenges SET failed_attempts = failed_attempts + 1 WHERE id = ?',
+            ).run(challengeId);
+            return new HttpError(422, 'wrong code', {
+              attemptsLeft: limits.maxCodeAttempts - challenge.failed_attempts - 1,
+            });
+          }
+          db.prepare('UPDATE challenges SET used = 1 WHERE id = ?').run(challengeId);
+          db.prepare('INSERT OR IGNORE INTO customers (phone, created_at) VALUES (?, ?)').run(
+            challenge.phone,
+            time,
+          );
+          const customer = db
+            .prepare('SELECT id FROM customers WHERE phone = ?')
+            .get(challenge.phone) as { id: number };
+          const token = randomBytes(32).toString('base64url');
+          const expiresAt = time + limits.tokenTtlMs;
+          db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(time);
+          db.prepare(
+            'INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          ).run(sha256(token), customer.id, time, expiresAt);
+          request.log.info({ phone: maskPhone(challenge.phone) }, 'signed in');
+          return { accessToken: token, expiresAt: isoTime(expiresAt) };
+        },
+      );
+      if (outcome instanceof HttpError) throw outcome;
+      return outcome;
+    },
+  );
+}

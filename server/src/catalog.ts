@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+import { HttpError, noQuery, originOf } from './http.ts';
+import { categorySvg, productSvg } from './images.ts';
+
+interface ProductRow {
+  id: string;
+  name: string;
+  sku: string;
+  description: string;
+  category_id: string;
+  price_kopecks: number;
+  stock: number;
+  popularity: number;
+  old_price_kopecks: number | null;
+  is_new: number;
+  preorder: number;
+  photo_count: number;
+  attributes: string;
+}
+
+function photoUrl(origin: string, productId: string, n: number): string {
+  return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
+}
+
+/**
+ * The catalog document. Its text is kept per origin until stock or the
+ * assortment changes (`bump`), since it is the largest and most asked-for answer.
+ */
+export class CatalogDocument {
+  db: Db;
+  revision = 0;
+  cache = new Map<string, { revision: number; text: string }>();
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  bump(): void {
+    this.revision++;
+  }
+
+  text(origin: string): string {
+    const cached = this.cache.get(origin);
+    if (cached && cached.revision === this.revision) return cached.text;
+    const text = JSON.stringify(this.build(origin));
+    if (this.cache.size > 16) this.cache.clear();
+    this.cache.set(origin, { revision: this.revision, text });
+    return text;
+  }
+
+  build(origin: string): { products: unknown[]; categories: unknown[] } {
+    const products = (
+      this.db.prepare('SELECT * FROM products ORDER BY position').all() as unknown as ProductRow[]
+    ).map((p) => ({
+      id: p.id,
+      name: p.name,
+      sku: p.sku,
+      description: p.description,
+      categoryId: p.category_id,
+      priceKopecks: p.price_kopecks,
+      stock: p.stock,
+      popularity: p.popularity,
+      oldPriceKopecks: p.old_price_kopecks,
+      isNew: p.is_new === 1,
+      preorder: p.preorder === 1,
+      photos: Array.from({ length: p.photo_count }, (_, i) => photoUrl(origin, p.id, i + 1)),
+      attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
+    }));
+    const categories = (
+      this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as {
+        id: string;
+        name: string;
+      }[]
+    ).map((c) => ({
+      id: c.id,
+      name: c.name,
+      photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
+    }));
+    return { products, categories };
+  }
+}
+
+export function shopSettings(db: Db): { privacyVersion: string } & Record<string, unknown> {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'shop'").get() as {
+    value: string;
+  };
+  return JSON.parse(row.value) as { privacyVersion: string } & Record<string, unknown>;
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  price_kopecks: number;
+  free_from_kopecks: number;
+}
+
+export function zoneById(db: Db, id: string): Zone | undefined {
+  return db
+    .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones WHERE id = ?')
+    .get(id) as Zone | undefined;
+}
+
+const svgHeaders = {
+  'content-type': 'image/svg+xml; charset=utf-8',
+  'cache-control': 'public, max-age=86400',
+  // Pictures are also shown by the app when it runs from the Expo dev server.
+  'cross-origin-resource-policy': 'cross-origin',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+};
+
+export function catalogRoutes(
+  app: FastifyInstance,
+  db: Db,
+  catalog: CatalogDocument,
+  fallbackHost: () => string,
+): void {
+  app.get('/v1/catalog', { schema: { querystring: noQuery } }, async (request, reply) => {
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache');
+    return catalog.text(originOf(request, fallbackHost));
+  });
+
+  app.get('/v1/shop', { schema: { querystring: noQuery } }, async () => shopSettings(db));
+
+  app.get('/v1/delivery/zones', { schema: { querystring: noQuery } }, async () => {
+    const zones = db
+      .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
+      .all() as unknown as Zone[];
+    return {
+      items: zones.map((z) => ({
+        id: z.id,
+        name: z.name,
+        priceKopecks: z.price_kopecks,
+        freeFromKopecks: z.free_from_kopecks,
+      })),
+    };
+  });
+
+  app.get<{ Params: { id: string; file: string } }>(
+    '/v1/images/products/:id/:file',
+    { schema: { querystring: noQuery } },
+    async (request, reply) => {
+      const n = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file);
+      const product = db
+        .prepare(
+          `SELECT p.name, p.photo_count, COALESCE(c.hue, 0) AS hue
+           FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
+        )
+        .get(request.params.id) as { name: string; photo_count: number; hue: number } | undefined;
+      const photo = n ? Number(n[1]) : 0;
+      if (!product || photo < 1 || photo > product.photo_count) {
+        throw new HttpError(404, 'no such picture');
+      }
+      reply.headers(svgHeaders);
+      return productSvg(product.name, product.hue, photo, product.photo_count);
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/v1/images/categories/:file',
+    { schema: { querystring: noQuery } },
+    async (request, reply) => {
+      const id = /^(.+)\.svg$/.exec(request.params.file)?.[1];
+      const category = id
+        ? (db.prepare('SELECT name, hue FROM categories WHERE id = ?').get(id) as
+            { name: string; hue: number } | undefined)
+        : undefined;
+      if (!category) throw new HttpError(404, 'no such picture');
+      reply.headers(svgHeaders);
+      return categorySvg(category.name, category.hue);
+    },
+  );
+}

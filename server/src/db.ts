@@ -1,0 +1,168 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+export type Db = DatabaseSync;
+
+// Each entry moves the schema one version further; PRAGMA user_version records
+// how far a database has got. Never edit an entry that has shipped: add one.
+const migrations: string[] = [
+  `
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    hue INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sku TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    price_kopecks INTEGER NOT NULL CHECK (price_kopecks >= 0),
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    popularity INTEGER NOT NULL DEFAULT 0,
+    old_price_kopecks INTEGER,
+    is_new INTEGER NOT NULL DEFAULT 0,
+    preorder INTEGER NOT NULL DEFAULT 0,
+    photo_count INTEGER NOT NULL DEFAULT 1,
+    attributes TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX products_position ON products (position);
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE zones (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    price_kopecks INTEGER NOT NULL,
+    free_from_kopecks INTEGER NOT NULL
+  );
+  CREATE TABLE promo_codes (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('percent', 'fixed')),
+    amount INTEGER NOT NULL,
+    min_subtotal_kopecks INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE challenges (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX challenges_phone ON challenges (phone, created_at);
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE favorites (
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    product_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, product_id)
+  );
+  CREATE TABLE stock_alerts (
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    product_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, product_id)
+  );
+
+  CREATE TABLE quotes (
+    id TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    order_id TEXT
+  );
+
+  -- Orders keep a copy of what was bought (names, prices), so later catalog
+  -- changes never rewrite history.
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL UNIQUE,
+    number TEXT NOT NULL UNIQUE,
+    customer_id INTEGER NOT NULL REFERENCES customers (id),
+    quote_id TEXT NOT NULL UNIQUE REFERENCES quotes (id),
+    idempotency_key TEXT NOT NULL,
+    status TEXT NOT NULL,
+    status_changed_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    subtotal_kopecks INTEGER NOT NULL,
+    delivery_kopecks INTEGER NOT NULL,
+    discount_kopecks INTEGER NOT NULL,
+    total_kopecks INTEGER NOT NULL,
+    details TEXT NOT NULL,
+    UNIQUE (customer_id, idempotency_key)
+  );
+  CREATE TABLE order_items (
+    order_id TEXT NOT NULL REFERENCES orders (id),
+    position INTEGER NOT NULL,
+    product_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    unit_price_kopecks INTEGER NOT NULL,
+    PRIMARY KEY (order_id, position)
+  );
+  `,
+];
+
+/** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
+export function openDatabase(data: string): Db {
+  let file = ':memory:';
+  if (data !== ':memory:') {
+    mkdirSync(data, { recursive: true });
+    file = join(data, 'shop.sqlite');
+  }
+  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+  if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let version = row.user_version; version < migrations.length; version++) {
+    transaction(db, () => {
+      db.exec(migrations[version]);
+      // PRAGMA takes no parameters; the value is our own integer.
+      db.exec(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
+
+/**
+ * Runs `work` inside one write transaction. BEGIN IMMEDIATE takes the write
+ * lock up front, so a second process (the admin command) waits instead of
+ * failing half-way.
+ */
+export function transaction<T>(db: Db, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify';
+
+/** An answer with a status and a JSON body, thrown from handlers and rules. */
+export class HttpError extends Error {
+  statusCode: number;
+  body: Record<string, unknown>;
+
+  constructor(statusCode: number, error: string, extra: Record<string, unknown> = {}) {
+    super(error);
+    this.statusCode = statusCode;
+    this.body = { error, ...extra };
+  }
+}
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The https origin the client used to reach us, for absolute picture URLs.
+ * A Host header that is not a plain host name falls back to `fallbackHost`,
+ * so nothing a client sends can be injected into the URLs.
+ */
+export function originOf(request: FastifyRequest, fallbackHost: () => string): string {
+  const host = request.headers.host;
+  return `https://${host && hostPattern.test(host) ? host : fallbackHost()}`;
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** "+79211234567" → "+7******4567", for logs. */
+export function maskPhone(phone: string): string {
+  return phone.length > 6
+    ? `${phone.slice(0, 2)}${'*'.repeat(phone.length - 6)}${phone.slice(-4)}`
+    : '***';
+}
+
+/** A querystring schema for routes that take no query parameters. */
+export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;

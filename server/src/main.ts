@@ -1,0 +1,71 @@
+import { parseArgs } from 'node:util';
+import { defaultDataDir, startServer } from './app.ts';
+import { fail, integerOption, userPath } from './cli.ts';
+
+const usage = `Usage: npm run serve -w server -- [options]
+  --data DIR          data folder, or :memory: (default: .data/ at the repository root)
+  --port N            default 8443; 0 picks a free port
+  --host H            default 127.0.0.1
+  --web DIR           the app's web build to serve (default: dist/ at the repository root)
+  --no-web            serve no web build
+  --demo              move every open order one status further each minute
+  --catalog-size N    generate N products (default 400 on a new data folder)
+  --cert FILE --key FILE   a real certificate instead of the development one`;
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      data: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      web: { type: 'string' },
+      'no-web': { type: 'boolean' },
+      demo: { type: 'boolean' },
+      'catalog-size': { type: 'string' },
+      cert: { type: 'string' },
+      key: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  }).values;
+} catch (error) {
+  fail(`${(error as Error).message}\n${usage}`);
+}
+if (args.help) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
+if (Boolean(args.cert) !== Boolean(args.key)) fail('--cert and --key go together');
+
+const server = await startServer({
+  data: userPath(args.data ?? defaultDataDir),
+  port: integerOption('port', args.port, 0, 65535) ?? 8443,
+  host: args.host ?? '127.0.0.1',
+  web: args['no-web'] ? null : args.web === undefined ? undefined : userPath(args.web),
+  demo: args.demo ?? false,
+  catalogSize: integerOption('catalog-size', args['catalog-size'], 1, 1_000_000),
+  cert: args.cert && userPath(args.cert),
+  key: args.key && userPath(args.key),
+  logger: true,
+}).catch((error: NodeJS.ErrnoException) => {
+  fail(
+    error.code === 'EADDRINUSE'
+      ? `The port is already in use: ${error.message}`
+      : `The server could not start: ${error.message}`,
+  );
+});
+
+process.stdout.write(`Listening on ${server.url}\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
