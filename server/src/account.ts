@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { customerOf } from './auth.ts';
+import type { Guard } from './auth.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { HttpError } from './http.ts';
@@ -10,10 +10,11 @@ const idList = {
   items: { type: 'string', maxLength: 200 },
 } as const;
 
-export function accountRoutes(app: FastifyInstance, db: Db, now: () => number): void {
+export function accountRoutes(app: FastifyInstance, db: Db, now: () => number, guard: Guard): void {
   app.post<{ Body: { add: string[]; remove: string[] } }>(
     '/v1/favorites/sync',
     {
+      onRequest: guard,
       schema: {
         body: {
           type: 'object',
@@ -24,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, now: () => number): 
       },
     },
     async (request) => {
-      const customerId = customerOf(db, now, request);
+      const customerId = request.customerId;
       const { add, remove } = request.body;
       return transaction(db, () => {
         // Ids that are not (or no longer) in the catalog are not stored; the
@@ -48,6 +49,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, now: () => number): 
   app.post<{ Body: { productId: string } }>(
     '/v1/stock-alerts',
     {
+      onRequest: guard,
       schema: {
         body: {
           type: 'object',
@@ -58,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, now: () => number): 
       },
     },
     async (request) => {
-      const customerId = customerOf(db, now, request);
+      const customerId = request.customerId;
       const { productId } = request.body;
       if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) {
         throw new HttpError(404, 'unknown product');

@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
-import { authRoutes, consoleSmsGateway, defaultAuthLimits } from './auth.ts';
+import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
 import { advanceOrders, checkoutRoutes } from './checkout.ts';
 import type { Db } from './db.ts';
@@ -157,7 +157,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+      return reply.code(error.statusCode).send(error.body);
+    }
     if (error.validation) {
       return reply.code(400).send({ error: `invalid request: ${error.message}` });
     }
@@ -207,8 +210,16 @@ export async function buildApp(
     sms: options.smsGateway ?? consoleSmsGateway,
     secret: codeSecret(options.data),
   });
-  checkoutRoutes(app, { db, now, quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000, catalog });
-  accountRoutes(app, db, now);
+  app.decorateRequest('customerId', 0);
+  const guard = customerGuard(db, now);
+  checkoutRoutes(app, {
+    db,
+    now,
+    quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
+    catalog,
+    guard,
+  });
+  accountRoutes(app, db, now, guard);
 
   if (options.demo) {
     const step = options.demoStepMs ?? 60_000;

@@ -57,8 +57,15 @@ function codeHash(secret: Buffer, challengeId: string, code: string): Buffer {
   return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest();
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `customerGuard` on the routes of signed-in customers. */
+    customerId: number;
+  }
+}
+
 /** The customer behind the request's bearer token, or 401. */
-export function customerOf(db: Db, now: () => number, request: FastifyRequest): number {
+function customerOf(db: Db, now: () => number, request: FastifyRequest): number {
   const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
   if (match) {
     const row = db
@@ -67,6 +74,15 @@ export function customerOf(db: Db, now: () => number, request: FastifyRequest): 
     if (row) return row.customer_id;
   }
   throw new HttpError(401, 'sign-in required');
+}
+
+export type Guard = (request: FastifyRequest) => Promise<void>;
+
+/** An onRequest hook: refuses a missing, unknown or expired token before the body is read. */
+export function customerGuard(db: Db, now: () => number): Guard {
+  return async (request) => {
+    request.customerId = customerOf(db, now, request);
+  };
 }
 
 const challengeBody = {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { customerOf, phonePattern } from './auth.ts';
+import type { Guard } from './auth.ts';
+import { phonePattern } from './auth.ts';
 import type { CatalogDocument } from './catalog.ts';
 import { shopSettings, zoneById } from './catalog.ts';
 import type { Db } from './db.ts';
@@ -269,18 +270,19 @@ export interface CheckoutContext {
   now: () => number;
   quoteTtlMs: number;
   catalog: CatalogDocument;
+  guard: Guard;
 }
 
 const idempotencyKeyPattern = /^[\x21-\x7e]{1,200}$/;
 
 export function checkoutRoutes(app: FastifyInstance, context: CheckoutContext): void {
-  const { db, now, quoteTtlMs, catalog } = context;
+  const { db, now, quoteTtlMs, catalog, guard } = context;
 
   app.post<{ Body: QuoteRequest }>(
     '/v1/checkout/quote',
-    { schema: { body: quoteBody } },
+    { onRequest: guard, schema: { body: quoteBody } },
     async (request) => {
-      const customerId = customerOf(db, now, request);
+      const customerId = request.customerId;
       const content = priceQuote(db, request.body);
       const id = randomUUID();
       const time = now();
@@ -310,6 +312,7 @@ export function checkoutRoutes(app: FastifyInstance, context: CheckoutContext): 
   app.post<{ Body: { quoteId: string } }>(
     '/v1/orders',
     {
+      onRequest: guard,
       schema: {
         body: {
           type: 'object',
@@ -320,7 +323,7 @@ export function checkoutRoutes(app: FastifyInstance, context: CheckoutContext): 
       },
     },
     async (request, reply) => {
-      const customerId = customerOf(db, now, request);
+      const customerId = request.customerId;
       const key = request.headers['idempotency-key'];
       if (typeof key !== 'string' || !idempotencyKeyPattern.test(key)) {
         throw new HttpError(
@@ -417,8 +420,8 @@ export function checkoutRoutes(app: FastifyInstance, context: CheckoutContext): 
     },
   );
 
-  app.get('/v1/orders', { schema: { querystring: noQuery } }, async (request) => {
-    const customerId = customerOf(db, now, request);
+  app.get('/v1/orders', { onRequest: guard, schema: { querystring: noQuery } }, async (request) => {
+    const customerId = request.customerId;
     const rows = db
       .prepare(`SELECT ${orderColumns} FROM orders WHERE customer_id = ? ORDER BY seq DESC`)
       .all(customerId) as unknown as OrderRow[];

@@ -1,0 +1,117 @@
+// Helpers for the server's tests: a shop on an in-memory database with a
+// clock the test moves and an SMS gateway that keeps the codes.
+import type { TestContext } from 'node:test';
+import type { AppOptions } from './app.ts';
+import { buildApp } from './app.ts';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: string };
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export const startTime = Date.parse('2026-03-02T09:00:00Z');
+
+export async function testShop(t: TestContext, options: Partial<AppOptions> = {}) {
+  const codes: { phone: string; code: string }[] = [];
+  let time = startTime;
+  const { app, db } = await buildApp({
+    data: ':memory:',
+    web: null,
+    now: () => time,
+    smsGateway: {
+      async send(phone, code) {
+        codes.push({ phone, code });
+      },
+    },
+    ...options,
+  });
+  t.after(() => app.close());
+
+  async function call(
+    method: 'GET' | 'POST',
+    url: string,
+    init: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(init.body === undefined ? {} : { payload: init.body as object }),
+    });
+    const type = String(response.headers['content-type'] ?? '');
+    return {
+      status: response.statusCode,
+      body: type.startsWith('application/json') ? response.json() : { text: response.body },
+      headers: response.headers,
+    };
+  }
+
+  let phoneCounter = 0;
+
+  /** Signs a customer in and returns the access token. */
+  async function signIn(phone = `+7921${String(1000000 + phoneCounter++).slice(1)}0`) {
+    const challenge = await call('POST', '/v1/auth/challenges', { body: { phone } });
+    if (challenge.status !== 201) throw new Error(`challenge: ${JSON.stringify(challenge.body)}`);
+    const code = codes.at(-1)!.code;
+    const verified = await call('POST', '/v1/auth/verify', {
+      body: { challengeId: challenge.body.challengeId, code },
+    });
+    if (verified.status !== 200) throw new Error(`verify: ${JSON.stringify(verified.body)}`);
+    return verified.body.accessToken as string;
+  }
+
+  return {
+    app,
+    db,
+    codes,
+    call,
+    signIn,
+    advance(ms: number) {
+      time += ms;
+    },
+    now: () => time,
+  };
+}
+
+export type TestShop = Awaited<ReturnType<typeof testShop>>;
+
+/** A product of the seed in stock with at least `stock` units, `skip` places down the catalog. */
+export function productInStock(shop: TestShop, stock = 5, skip = 0) {
+  return shop.db
+    .prepare(
+      'SELECT id, price_kopecks AS price, stock FROM products WHERE stock >= ? ORDER BY position LIMIT 1 OFFSET ?',
+    )
+    .get(stock, skip) as { id: string; price: number; stock: number };
+}
+
+/** A quote body for pickup, with the current privacy version. */
+export function quoteBody(
+  items: { productId: string; quantity: number }[],
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    items,
+    customer: { name: 'Анна Петрова', phone: '+79211234567' },
+    fulfillment: { method: 'pickup' },
+    paymentMethod: 'cash',
+    promoCode: '',
+    privacyVersion: '2025-03-01',
+    ...overrides,
+  };
+}
+
+export function delivery(cityId: string, extra: Record<string, string> = {}) {
+  return {
+    method: 'delivery',
+    cityId,
+    otherCity: '',
+    street: 'ул. Ленина',
+    house: '5',
+    apartment: '12',
+    comment: '',
+    ...extra,
+  };
+}
