@@ -4,6 +4,7 @@ import { ApiClient, type FetchFunction } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { snackCell, type SnackCell } from '@/core/ui/snack';
+import { storedThemeMode, type ThemeMode } from '@/core/ui/themeMode';
 
 export interface AppContainerOptions {
   preferences: Preferences;
@@ -23,6 +24,12 @@ export class AppContainer {
   readonly authenticated: Cell<boolean> = cell(false);
   readonly snack: SnackCell = snackCell();
   readonly queryClient: QueryClient;
+  private _theme?: Cell<ThemeMode>;
+
+  /** The theme mode; starts from the stored "dark" preference, then is set from outside. */
+  get theme(): Cell<ThemeMode> {
+    return (this._theme ??= cell(storedThemeMode(this.preferences)));
+  }
 
   constructor(options: AppContainerOptions) {
     this.preferences = options.preferences;
