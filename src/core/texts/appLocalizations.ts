@@ -22,6 +22,35 @@ export interface AppLocalizations {
   // Shared views.
   readonly loading: string;
   readonly retry: string;
+
+  // Shell and navigation.
+  readonly tabHome: string;
+  readonly tabCatalog: string;
+  readonly tabFavorites: string;
+  readonly tabCart: string;
+  readonly tabProfile: string;
+  readonly back: string;
+  readonly toHome: string;
+
+  // Onboarding.
+  readonly onboardingTitle1: string;
+  readonly onboardingText1: string;
+  readonly onboardingTitle2: string;
+  readonly onboardingText2: string;
+  readonly onboardingTitle3: string;
+  readonly onboardingText3: string;
+  readonly onboardingNext: string;
+  readonly onboardingDone: string;
+
+  // Page titles.
+  readonly checkoutTitle: string;
+  readonly ordersTitle: string;
+  readonly successTitle: string;
+  readonly loginTitle: string;
+  readonly infoAboutTitle: string;
+  readonly infoContactsTitle: string;
+  readonly infoDeliveryTitle: string;
+  readonly infoPrivacyTitle: string;
 }
 
 export const AppLocalizationsRu: AppLocalizations = {
@@ -41,6 +70,33 @@ export const AppLocalizationsRu: AppLocalizations = {
 
   loading: 'Загрузка',
   retry: 'Повторить',
+
+  tabHome: 'Главная',
+  tabCatalog: 'Каталог',
+  tabFavorites: 'Избранное',
+  tabCart: 'Корзина',
+  tabProfile: 'Профиль',
+  back: 'Назад',
+  toHome: 'На главную',
+
+  onboardingTitle1: 'Найдите то, что нужно',
+  onboardingText1: 'Товары для дома, инструмент и хобби — в одном каталоге.',
+  onboardingTitle2: 'Доставим по области',
+  onboardingText2:
+    'Выберите населённый пункт Мурманской области. Стоимость подтвердим при оформлении.',
+  onboardingTitle3: 'Заберите в магазине',
+  onboardingText3: 'Самовывоз из магазина в Мурманске — бесплатно.',
+  onboardingNext: 'Далее',
+  onboardingDone: 'Перейти в каталог',
+
+  checkoutTitle: 'Оформить заказ',
+  ordersTitle: 'Мои заказы',
+  successTitle: 'Заказ принят',
+  loginTitle: 'Войти',
+  infoAboutTitle: 'О магазине',
+  infoContactsTitle: 'Контакты',
+  infoDeliveryTitle: 'Доставка и оплата',
+  infoPrivacyTitle: 'Политика конфиденциальности',
 };
 
 /** Language code after replacing deprecated codes by their current ones. */
