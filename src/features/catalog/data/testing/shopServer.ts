@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+
+import { generate } from 'selfsigned';
+import { Agent, fetch as undiciFetch } from 'undici';
+
+import type { ApiClient, FetchFunction } from '@/core/network/api';
+
+const appModule = pathToFileURL(resolve(__dirname, '../../../../../server/src/app.ts')).href;
+
+// The server is an ES module of native TypeScript, which Jest's CommonJS
+// runtime cannot load; it runs in a Node child process instead and reports
+// its address and every sign-in code as JSON lines.
+const launcher = `
+import { startServer } from ${JSON.stringify(appModule)};
+const server = await startServer({
+  data: ':memory:',
+  port: 0,
+  web: null,
+  // Tests sign the same phone in again within seconds.
+  limits: { codeResendMs: 0, codesPerPhonePerHour: 1000, authRequestsPerMinute: 10000 },
+  cert: process.env.SHOP_CERT,
+  key: process.env.SHOP_KEY,
+  smsGateway: {
+    async send(phone, code) {
+      process.stdout.write(JSON.stringify({ phone, code }) + '\\n');
+    },
+  },
+});
+process.stdout.write(JSON.stringify({ url: server.url }) + '\\n');
+process.stdin.on('end', () => server.close().then(() => process.exit(0)));
+process.stdin.resume();
+`;
+
+export interface ShopServer {
+  baseUrl: string;
+  /** A fetch that trusts the server's certificate. */
+  fetch: FetchFunction;
+  /** Signs a customer in through the client and leaves the token in it; a new phone by default. */
+  signIn(api: ApiClient, phone?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+
+/** The real shop server on an in-memory database, on a free port of 127.0.0.1. */
+export async function startShopServer(): Promise<ShopServer> {
+  const { cert, private: key } = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', launcher], {
+    env: { ...process.env, SHOP_CERT: cert, SHOP_KEY: key },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const codes = new Map<string, (code: string) => void>();
+  const baseUrl = await new Promise<string>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the shop server exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const message = JSON.parse(line) as { url?: string; phone?: string; code?: string };
+      if (message.url !== undefined) done(message.url);
+      if (message.phone !== undefined && message.code !== undefined) {
+        codes.get(message.phone)?.(message.code);
+      }
+    });
+  });
+
+  const agent = new Agent({ connect: { ca: cert } });
+  const trustingFetch: FetchFunction = (input, init) =>
+    undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
+
+  return {
+    baseUrl,
+    fetch: trustingFetch,
+    async signIn(api, phone = `+7921000${String(phoneCounter++).padStart(4, '0')}`) {
+      const code = new Promise<string>((done) => codes.set(phone, done));
+      const challenge = await api.call('/v1/auth/challenges', { method: 'POST', data: { phone } });
+      const verified = await api.call('/v1/auth/verify', {
+        method: 'POST',
+        data: { challengeId: challenge.challengeId, code: await code },
+      });
+      const token = verified.accessToken;
+      if (typeof token !== 'string') throw new Error('no access token in the answer');
+      api.accessToken = token;
+      return token;
+    },
+    async close() {
+      child.stdin?.end();
+      await exited;
+      await agent.close();
+    },
+  };
+}

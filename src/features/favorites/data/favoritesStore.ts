@@ -1,0 +1,145 @@
+import { asString, readList } from '@/core/json';
+import type { ApiClient } from '@/core/network/api';
+import type { Preferences } from '@/core/preferences/preferences';
+import { cell, setCell } from '@/core/state/cell';
+
+export const FAVORITES_KEY = 'favorites';
+export const FAVORITE_ADDS_KEY = 'favoriteAdds';
+export const FAVORITE_REMOVES_KEY = 'favoriteRemoves';
+
+/** The published favorites: product ids in the order they were added. */
+export type FavoriteIds = ReadonlySet<string>;
+
+function refuse(): never {
+  throw new TypeError('the favorites set is immutable');
+}
+
+/** A Set that cannot change: watchers compare sets by identity. */
+function frozenSet(ids: Iterable<string>): FavoriteIds {
+  const set = new Set(ids);
+  set.add = refuse;
+  set.delete = refuse;
+  set.clear = refuse;
+  return Object.freeze(set);
+}
+
+const empty = frozenSet([]);
+
+// An unreadable stored value (of another type, or corrupt) counts as absent so
+// that start-up goes on; it stays stored until the next save overwrites it.
+function readStoredList(prefs: Preferences, key: string): string[] | undefined {
+  try {
+    return prefs.getStringList(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The customer's favorite products. Every change is saved on the device at
+ * once and kept as a pending change until a sync delivers it to the server.
+ */
+export class FavoritesStore {
+  private readonly _pending = new Map<string, boolean>();
+
+  private readonly state = cell<FavoriteIds>(empty);
+  private syncInFlight: Promise<void> | undefined;
+
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly api: ApiClient,
+  ) {
+    const favorites = readStoredList(prefs, FAVORITES_KEY);
+    const ids = frozenSet(favorites ?? []);
+    setCell(this.state, ids);
+    // Data from before pending changes were recorded: everything is still to be sent.
+    const adds = readStoredList(prefs, FAVORITE_ADDS_KEY) ?? [...ids];
+    for (const id of adds) this._pending.set(id, true);
+    for (const id of readStoredList(prefs, FAVORITE_REMOVES_KEY) ?? [])
+      this._pending.set(id, false);
+  }
+
+  /** Id → membership after the last local change the server has not confirmed, in order. */
+  get pending(): ReadonlyMap<string, boolean> {
+    return this._pending;
+  }
+
+  get value(): FavoriteIds {
+    return this.state.getState();
+  }
+
+  /** Calls `listener` with every new set; returns the unsubscribe function. */
+  readonly subscribe = (listener: (value: FavoriteIds) => void): (() => void) =>
+    this.state.subscribe((value) => listener(value));
+
+  async toggle(productId: string): Promise<void> {
+    const current = this.value;
+    const next = current.has(productId)
+      ? frozenSet([...current].filter((id) => id !== productId))
+      : frozenSet([...current, productId]);
+    setCell(this.state, next);
+    this._pending.set(productId, next.has(productId));
+    await this.save();
+  }
+
+  async save(): Promise<void> {
+    const ids = [...this.value];
+    const adds: string[] = [];
+    const removes: string[] = [];
+    for (const [id, add] of this._pending) (add ? adds : removes).push(id);
+    await this.prefs.setStringList(FAVORITES_KEY, ids);
+    await this.prefs.setStringList(FAVORITE_ADDS_KEY, adds);
+    await this.prefs.setStringList(FAVORITE_REMOVES_KEY, removes);
+  }
+
+  /** Empties the set and the pending changes, and removes the stored keys. */
+  async clear(): Promise<void> {
+    setCell(this.state, empty);
+    this._pending.clear();
+    await this.prefs.remove(FAVORITES_KEY);
+    await this.prefs.remove(FAVORITE_ADDS_KEY);
+    await this.prefs.remove(FAVORITE_REMOVES_KEY);
+  }
+
+  /** Runs a sync, or joins the one already running. */
+  sync(): Promise<void> {
+    if (this.syncInFlight !== undefined) return this.syncInFlight;
+    const running = this.syncOnce().finally(() => {
+      this.syncInFlight = undefined;
+    });
+    this.syncInFlight = running;
+    return running;
+  }
+
+  /** One exchange: sends the pending changes, takes the server's complete list back. */
+  async syncOnce(): Promise<void> {
+    const snapshot = new Map(this._pending);
+    const token = this.api.accessToken;
+    const add: string[] = [];
+    const remove: string[] = [];
+    for (const [id, isAdd] of snapshot) (isAdd ? add : remove).push(id);
+
+    const answer = await this.api.call('/v1/favorites/sync', {
+      method: 'POST',
+      data: { add, remove },
+    });
+    // Signed out, or signed in as someone else, while the request ran: the
+    // answer belongs to another session.
+    if (this.api.accessToken !== token) return;
+
+    for (const [id, isAdd] of snapshot) {
+      if (this._pending.get(id) === isAdd) this._pending.delete(id);
+    }
+
+    const ids = new Set(
+      readList(answer, 'productIds').map((v, i) => asString(v, `"productIds"[${i}]`)),
+    );
+    // Changes made during the exchange win over the server's list.
+    for (const [id, isAdd] of this._pending) {
+      if (isAdd) ids.add(id);
+      else ids.delete(id);
+    }
+    setCell(this.state, frozenSet(ids));
+    await this.save();
+  }
+}
