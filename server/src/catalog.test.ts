@@ -72,7 +72,7 @@ describe('catalog', () => {
     assert.equal(new Set(large.map((p) => p.sku)).size, 5000);
   });
 
-  it('replaces the catalog of an existing database when another size is asked for', async (t) => {
+  it('builds a catalog of the asked-for size', async (t) => {
     const shop = await testShop(t, { catalogSize: 30 });
     const answer = await shop.call('GET', '/v1/catalog');
     assert.equal((answer.body.products as unknown[]).length, 30);
