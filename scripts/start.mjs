@@ -1,0 +1,146 @@
+// `npm start`: the whole shop on one machine. Makes sure a recent Node runs
+// this, installs the dependencies on a fresh clone, builds the web app when
+// it is missing or older than its sources (or was built for another
+// address), then starts the shop server, which serves the app and the API on
+// one https origin. Options are passed on to the server:
+//   npm start -- --port 9443 --demo
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+
+function log(message) {
+  process.stderr.write(`[start] ${message}\n`);
+}
+
+function recentNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  return major > 22 || (major === 22 && minor >= 13);
+}
+
+// 1. Node 22.13 or newer; otherwise fetch Node 24 into .cache/ and run again with it.
+if (!recentNode()) {
+  if (process.env.ULVENA_START_REEXEC) {
+    log(`Node ${process.versions.node} is too old even after installing a newer one.`);
+    process.exit(1);
+  }
+  log(`Node ${process.versions.node} is too old; getting Node 24 (scripts/ensure-node.sh).`);
+  const bin = execFileSync('bash', [join(root, 'scripts', 'ensure-node.sh')], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }).trim();
+  const result = spawnSync(join(bin, 'node'), [fileURLToPath(import.meta.url), ...args], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PATH: `${bin}:${process.env.PATH ?? ''}`,
+      ULVENA_START_REEXEC: '1',
+    },
+  });
+  process.exit(result.status ?? 1);
+}
+
+function run(command, commandArgs, env = process.env) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env });
+  return result.status === 0;
+}
+
+// 2. Dependencies, on a fresh clone.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  log('Installing the dependencies (npm ci)…');
+  if (!run('npm', ['ci', '--no-fund', '--no-audit'])) {
+    log('npm ci failed; see above.');
+    process.exit(1);
+  }
+}
+
+function option(name) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}`) return args[i + 1];
+    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
+  }
+  return undefined;
+}
+
+const port = option('port') ?? '8443';
+const apiBaseUrl = process.env.API_BASE_URL || `https://localhost:${port}`;
+const servesOwnBuild = option('web') === undefined && !args.includes('--no-web');
+
+// 3. The web build, when it is missing or stale.
+const dist = join(root, 'dist');
+const stampFile = join(dist, '.build-stamp.json');
+const sources = ['src', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+function staleReason() {
+  if (!existsSync(join(dist, 'index.html'))) return 'there is no web build yet';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the web build has no stamp';
+  }
+  if (stamp.apiBaseUrl !== apiBaseUrl) {
+    return `the web build talks to ${stamp.apiBaseUrl}, not ${apiBaseUrl}`;
+  }
+  const newest = Math.max(...sources.map((s) => newestChange(join(root, s))));
+  if (newest > stamp.startedAt) return 'the sources changed since the last web build';
+  return null;
+}
+
+if (servesOwnBuild) {
+  const reason = staleReason();
+  if (reason) {
+    log(`Building the web app for ${apiBaseUrl}: ${reason}…`);
+    // Taken before the build, so that edits made during it count as newer.
+    const startedAt = Date.now();
+    const built = run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+      { ...process.env, API_BASE_URL: apiBaseUrl },
+    );
+    if (!built) {
+      log('The web build failed (see above), so there is no app to serve.');
+      process.exit(1);
+    }
+    writeFileSync(stampFile, `${JSON.stringify({ apiBaseUrl, startedAt })}\n`);
+  } else {
+    log(`The web build is up to date (${apiBaseUrl}).`);
+  }
+}
+
+// 4. The shop server, with the options given.
+const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts'), ...args], {
+  cwd: root,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+createInterface({ input: server.stdout }).on('line', (line) => {
+  process.stdout.write(`${line}\n`);
+  if (line.startsWith('Listening on https://') && servesOwnBuild) {
+    process.stdout.write(
+      `\nOpen ${apiBaseUrl}/ in the browser. The certificate is a self-signed development\n` +
+        'one: accept it once. Sign-in codes appear here as "SMS to …" lines. Stop with Ctrl+C.\n\n',
+    );
+  }
+});
+// Ctrl+C reaches the server from the terminal itself; waiting for it to close
+// is all that is left to do here. Other signals are passed on.
+process.on('SIGINT', () => {});
+for (const signal of ['SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
