@@ -124,10 +124,14 @@ if (servesOwnBuild) {
 }
 
 // 4. The shop server, with the options given.
-const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts'), ...args], {
-  cwd: root,
-  stdio: ['inherit', 'pipe', 'inherit'],
-});
+const server = spawn(
+  process.execPath,
+  ['--experimental-strip-types', join(root, 'server', 'src', 'main.ts'), ...args],
+  {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+  },
+);
 createInterface({ input: server.stdout }).on('line', (line) => {
   process.stdout.write(`${line}\n`);
   if (line.startsWith('Listening on https://') && servesOwnBuild) {

@@ -59,6 +59,8 @@ function tempDir(t: TestContext): string {
 }
 
 const serverDir = join(import.meta.dirname, '..');
+// Node 22 before 22.18 needs the flag; later versions strip types by default.
+const node = (...args: string[]) => ['--experimental-strip-types', ...args];
 
 describe('the HTTPS server', () => {
   it('creates its certificate for localhost once and keeps data across restarts', async (t) => {
@@ -189,7 +191,7 @@ describe('the command line', () => {
     const data = tempDir(t);
     const child = spawn(
       process.execPath,
-      ['src/main.ts', '--data', data, '--port', '0', '--no-web', '--catalog-size', '50'],
+      node('src/main.ts', '--data', data, '--port', '0', '--no-web', '--catalog-size', '50'),
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: '' } },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -230,7 +232,7 @@ describe('the command line', () => {
     const number = order.json().number as string;
 
     const admin = (...args: string[]) =>
-      spawnSync(process.execPath, ['src/admin.ts', '--data', data, ...args], {
+      spawnSync(process.execPath, node('src/admin.ts', '--data', data, ...args), {
         cwd: serverDir,
         encoding: 'utf8',
         env: { ...process.env, INIT_CWD: '' },
@@ -254,7 +256,7 @@ describe('the command line', () => {
 
   it('refuses bad options with a message', () => {
     for (const args of [['--port', 'abc'], ['--cert', 'only-cert.pem'], ['--colour']]) {
-      const result = spawnSync(process.execPath, ['src/main.ts', ...args], {
+      const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
         encoding: 'utf8',
       });
