@@ -1,3 +1,8 @@
-import { StartScreen } from '@/features/account/ui/StartScreen';
+import { Redirect, type Href } from 'expo-router';
 
-export default StartScreen;
+import { useContainer } from '@/core/container/ContainerContext';
+import { firstLocation } from '@/core/navigation/firstLocation';
+
+export default function FirstLocation() {
+  return <Redirect href={firstLocation(useContainer().preferences) as Href} />;
+}

@@ -1,10 +1,5 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import {
-  DarkTheme as NavigationDark,
-  DefaultTheme as NavigationLight,
-  type Theme as NavigationTheme,
-} from 'expo-router';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 export type Brightness = 'light' | 'dark';
 
@@ -15,6 +10,8 @@ export type AppTheme = MD3Theme & {
     surfaceContainer: string;
     outlineVariant: string;
   };
+  /** Corner radii of the app's outlined text fields and flat cards. */
+  shapes: { field: number; card: number };
 };
 
 const SEED = 0xff216654;
@@ -30,6 +27,7 @@ export function theme(brightness: Brightness): AppTheme {
     ...base,
     dark,
     roundness: 4,
+    shapes: { field: 16, card: 20 },
     colors: {
       ...base.colors,
       primary: c(s.primary),
@@ -75,20 +73,14 @@ export function theme(brightness: Brightness): AppTheme {
   };
 }
 
-/** The navigation theme in the same colours, so pages and headers match. */
-export function navigationTheme(appTheme: AppTheme): NavigationTheme {
-  const base = appTheme.dark ? NavigationDark : NavigationLight;
-  const { colors } = appTheme;
-  return {
-    ...base,
-    dark: appTheme.dark,
-    colors: {
-      primary: colors.primary,
-      background: colors.background,
-      card: colors.surface,
-      text: colors.onSurface,
-      border: colors.outlineVariant,
-      notification: colors.error,
-    },
-  };
+let built: Record<Brightness, AppTheme> | undefined;
+
+/** Both themes, built once: switching modes only swaps the object. */
+export function appThemes(): Record<Brightness, AppTheme> {
+  return (built ??= { light: theme('light'), dark: theme('dark') });
+}
+
+/** The app theme of the nearest Paper provider, with the app's own roles. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
 }

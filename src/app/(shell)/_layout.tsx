@@ -1,0 +1,1 @@
+export { ShopShell as default } from '@/core/ui/ShopShell';

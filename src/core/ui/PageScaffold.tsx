@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { canPop, go, pop } from '@/core/navigation/navigation';
+import { useTexts } from '@/core/texts/useTexts';
+
+/** A page over the shell: its own title bar with a way back, then the body. */
+export function PageScaffold({ title, children }: { title: string; children?: ReactNode }) {
+  const texts = useTexts();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          accessibilityLabel={texts.back}
+          onPress={() => (canPop() ? pop() : go('/home'))}
+        />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <View style={styles.page}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

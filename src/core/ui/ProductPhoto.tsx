@@ -1,0 +1,59 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { parse } from 'fast-uri';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from './theme';
+
+/** The address when it is a URI with the scheme https; nothing else is ever loaded. */
+export function photoSource(address: string | null | undefined): string | undefined {
+  if (!address) return undefined;
+  const uri = parse(address);
+  return uri.error === undefined && uri.scheme === 'https' ? address : undefined;
+}
+
+/**
+ * A product or category photo covering its box, with the armchair placeholder
+ * while it loads, when it fails, and for addresses that are not https.
+ */
+export function ProductPhoto({ address, height }: { address?: string | null; height?: number }) {
+  const { colors } = useAppTheme();
+  const source = photoSource(address);
+  // Load state belongs to one address; a new address starts over.
+  const [state, setState] = useState<{ source?: string; loaded?: boolean; failed?: boolean }>({});
+  const current = state.source === source ? state : {};
+  return (
+    <View
+      style={[
+        styles.box,
+        { height: height ?? '100%', backgroundColor: colors.surfaceContainerHighest },
+      ]}
+    >
+      {!current.loaded && (
+        <MaterialCommunityIcons
+          testID="photo-placeholder"
+          name="sofa-single-outline"
+          size={48}
+          color={colors.primary}
+        />
+      )}
+      {source !== undefined && !current.failed && (
+        <Image
+          testID="photo-image"
+          source={{ uri: source }}
+          recyclingKey={source}
+          contentFit="cover"
+          contentPosition="center"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState({ source, loaded: true })}
+          onError={() => setState({ source, failed: true })}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

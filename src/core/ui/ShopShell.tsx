@@ -1,0 +1,80 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
+import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
+
+import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
+import { useTexts } from '@/core/texts/useTexts';
+
+type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
+
+function tabOf(routeName: string): ShellTab {
+  return SHELL_TABS.find((tab) => tab.name === routeName) ?? SHELL_TABS[0];
+}
+
+/** True on "/catalog" when the query holds "category" or "section", even empty. */
+export function hasCatalogFilter(routeName: string, params: object | undefined): boolean {
+  return (
+    routeName === 'catalog' && params !== undefined && ('category' in params || 'section' in params)
+  );
+}
+
+/** The shell's top bar: the shop's name on the first tab, the tab's label on the others. */
+function ShellBar({ route }: BottomTabHeaderProps) {
+  const texts = useTexts();
+  const tab = tabOf(route.name);
+  const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
+  return (
+    <Appbar.Header>
+      {hasCatalogFilter(route.name, route.params) && (
+        <Tooltip title={texts.tabHome}>
+          <Appbar.BackAction accessibilityLabel={texts.tabHome} onPress={() => go('/home')} />
+        </Tooltip>
+      )}
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}
+
+function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
+  const texts = useTexts();
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      getLabelText={({ route }) => texts[tabOf(route.name).label]}
+      getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
+      renderIcon={({ route, color }) => (
+        <MaterialCommunityIcons name={tabOf(route.name).icon as Icon} size={24} color={color} />
+      )}
+      onTabPress={({ route, preventDefault }) => {
+        const event = emitter.emit({
+          type: 'tabPress',
+          target: route.key,
+          canPreventDefault: true,
+        });
+        if (event.defaultPrevented) return preventDefault();
+        if (state.routes[state.index].key === route.key) {
+          // Selecting the current tab again takes it back to its first location.
+          go(tabOf(route.name).path);
+        } else {
+          navigateToTab(route.key);
+        }
+      }}
+    />
+  );
+}
+
+/** The frame of the five main sections: top bar, the tabs' pages, bottom navigation. */
+export function ShopShell() {
+  return (
+    <Tabs
+      backBehavior="none"
+      tabBar={(props) => <ShellTabBar {...props} />}
+      screenOptions={{ header: (props) => <ShellBar {...props} /> }}
+    >
+      {SHELL_TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} />
+      ))}
+    </Tabs>
+  );
+}

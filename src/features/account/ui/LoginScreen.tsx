@@ -1,0 +1,6 @@
+import { useTexts } from '@/core/texts/useTexts';
+import { PageScaffold } from '@/core/ui/PageScaffold';
+
+export function LoginScreen() {
+  return <PageScaffold title={useTexts().loginTitle} />;
+}

@@ -1,0 +1,137 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewInstance,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useContainer } from '@/core/container/ContainerContext';
+import { go } from '@/core/navigation/navigation';
+import type { AppLocalizations } from '@/core/texts/appLocalizations';
+import { useTexts } from '@/core/texts/useTexts';
+import { FilledButton } from '@/core/ui/controls';
+import { useAppTheme } from '@/core/ui/theme';
+
+type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
+type PageText = Extract<keyof AppLocalizations, `onboarding${'Title' | 'Text'}${number}`>;
+
+const PAGES: readonly { icon: Icon; title: PageText; text: PageText }[] = [
+  { icon: 'sofa-single-outline', title: 'onboardingTitle1', text: 'onboardingText1' },
+  { icon: 'truck-delivery-outline', title: 'onboardingTitle2', text: 'onboardingText2' },
+  { icon: 'storefront-outline', title: 'onboardingTitle3', text: 'onboardingText3' },
+];
+const LAST = PAGES.length - 1;
+
+/** The first-run introduction: three swipeable pages, then the home tab. */
+export function OnboardingScreen() {
+  const texts = useTexts();
+  const { preferences } = useContainer();
+  const { colors } = useAppTheme();
+  const [_index, _setIndex] = useState(0);
+  const [_width, _setWidth] = useState(0);
+  const _scroller = useRef<ScrollViewInstance>(null);
+  const _shown = useRef(true);
+  useEffect(() => {
+    _shown.current = true;
+    return () => {
+      _shown.current = false;
+    };
+  }, []);
+
+  // The page changes only once the scroller has come to rest on a page.
+  const _settle = (offset: number, exact: boolean) => {
+    if (_width <= 0) return;
+    const page = offset / _width;
+    const nearest = Math.round(page);
+    if (exact && Math.abs(page - nearest) * _width > 1) return;
+    _setIndex(Math.min(LAST, Math.max(0, nearest)));
+  };
+  const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    _settle(event.nativeEvent.contentOffset.x, true);
+  const _onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    _settle(event.nativeEvent.contentOffset.x, false);
+
+  const _press = async () => {
+    if (_index < LAST) {
+      _scroller.current?.scrollTo({ x: (_index + 1) * _width, animated: true });
+      return;
+    }
+    await preferences.setBool('onboarded', true);
+    if (_shown.current) go('/home');
+  };
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScrollView
+        ref={_scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={_onScroll}
+        onMomentumScrollEnd={_onScrollEnd}
+        onLayout={(event: LayoutChangeEvent) => _setWidth(event.nativeEvent.layout.width)}
+        style={styles.pages}
+      >
+        {PAGES.map((page) => (
+          <ScrollView key={page.icon} style={{ width: _width }} contentContainerStyle={styles.page}>
+            <View style={[styles.iconBox, { backgroundColor: colors.primaryContainer }]}>
+              <MaterialCommunityIcons
+                name={page.icon}
+                size={100}
+                color={colors.onPrimaryContainer}
+              />
+            </View>
+            <Text variant="headlineLarge" style={styles.centred}>
+              {texts[page.title]}
+            </Text>
+            <Text variant="bodyLarge" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+              {texts[page.text]}
+            </Text>
+          </ScrollView>
+        ))}
+      </ScrollView>
+      <View style={styles.marks}>
+        {PAGES.map((page, i) => (
+          <View
+            key={page.icon}
+            testID={i === _index ? 'page-mark-current' : 'page-mark'}
+            style={
+              i === _index
+                ? [styles.current, { backgroundColor: colors.primary }]
+                : [styles.dot, { backgroundColor: colors.outlineVariant }]
+            }
+          />
+        ))}
+      </View>
+      <FilledButton style={styles.button} onPress={_press}>
+        {_index < LAST ? texts.onboardingNext : texts.onboardingDone}
+      </FilledButton>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pages: { flex: 1 },
+  page: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  iconBox: { padding: 28, borderRadius: 32, marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  marks: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 16 },
+  current: { width: 28, height: 8, borderRadius: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  button: { marginHorizontal: 24, marginBottom: 24 },
+});

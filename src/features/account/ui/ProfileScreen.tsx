@@ -1,0 +1,6 @@
+import { useTexts } from '@/core/texts/useTexts';
+import { Placeholder } from '@/core/ui/Placeholder';
+
+export function ProfileScreen() {
+  return <Placeholder text={useTexts().tabProfile} />;
+}
