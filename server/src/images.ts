@@ -50,7 +50,7 @@ function shapes(seed: number, hue: number): string {
 
 export function productSvg(name: string, hue: number, photo: number, photoCount: number): string {
   const seed = hash(`${name}#${photo}`);
-  const lines = wrap(name, 22, 3);
+  const lines = wrap(name, 24, 4);
   const top = 440 - (lines.length - 1) * 22;
   const text = lines
     .map(
@@ -67,11 +67,12 @@ ${shapes(seed, hue)}
 }
 
 export function categorySvg(name: string, hue: number): string {
-  const lines = wrap(name, 16, 2);
+  const lines = wrap(name, 16, 3);
+  const top = 212 - (lines.length - 1) * 21;
   const text = lines
     .map(
       (line, i) =>
-        `<text x="200" y="${(lines.length === 1 ? 215 : 195) + i * 44}" font-size="36" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="200" y="${top + i * 42}" font-size="34" text-anchor="middle">${escapeXml(line)}</text>`,
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
