@@ -3,11 +3,13 @@ import { JsonNumber } from './jsonNumber';
 import { isIndexLikeKey, recordKeyOrder } from './keyOrder';
 import type { JsonValue } from './types';
 
-// Cheap native scans that decide whether `JSON.parse` alone gives the right result.
-// False alarms only cost speed: the text then goes through `parseExact`.
-const INDEX_LIKE_KEY = /"(?:\d|\\u003\d)+"\s*:/;
-const NUMBER_TROUBLE = /\d[.eE]|\d{16}/;
-const STRING_LITERAL = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"/g;
+// One cheap native scan decides whether `JSON.parse` alone gives the right result. A number
+// token follows `[`, `:` or `,` (or starts the text), so a fraction, an exponent or a 16-digit
+// integer shows right after one of them; a member name that a JS object would reorder ends in
+// a digit (or an escaped one) before its colon. A hit inside a string ("Вес: 1.5 кг") is a
+// false alarm that only costs speed: the text then goes through `parseExact`.
+const NEEDS_EXACT = /[[:,](?:\s*-?(?:\d+[.eE]|\d{16})|(?<=(?:\d|\\u003\d)"\s*:))/;
+const NEEDS_EXACT_AT_START = /^\s*-?(?:\d+[.eE]|\d{16})/;
 
 /**
  * Decodes JSON text. Integers within ±(2^53−1) become numbers, every other number a
@@ -28,14 +30,7 @@ export function decodeJson(text: string): JsonValue {
 }
 
 function needsExactParse(text: string): boolean {
-  if (INDEX_LIKE_KEY.test(text)) return true;
-  if (!NUMBER_TROUBLE.test(text)) return false;
-  // The hit may lie inside a string ("1.5 м"): look again with the strings blanked out.
-  try {
-    return NUMBER_TROUBLE.test(text.replace(STRING_LITERAL, '""'));
-  } catch {
-    return true; // an engine's regex limit on a huge string
-  }
+  return NEEDS_EXACT.test(text) || NEEDS_EXACT_AT_START.test(text);
 }
 
 interface ArrayFrame {

@@ -32,7 +32,7 @@ describe('encodeJson', () => {
       '{"b":1,"m":{}}',
     ],
     ['undefined array elements as null', [undefined, 1], '[null,1]'],
-    ['holes as null', [1, , 3], '[1,null,3]'], // eslint-disable-line no-sparse-arrays
+    ['holes as null', [1, , 3], '[1,null,3]'],
     [
       'an object without prototype',
       Object.assign(Object.create(null) as object, { a: 1 }),

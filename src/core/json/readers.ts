@@ -44,8 +44,15 @@ function mismatch(what: string, expected: string, v: JsonValue | undefined): Typ
 
 // Decoded integers are plain numbers only when written as integers within ±(2^53−1);
 // 100.0, 1e2 and larger integers arrive as JsonNumber and fail here.
+const isInt = (v: JsonValue | undefined): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v);
+
+// The readers below build their messages only on failure: they run for every member of
+// every product of a large catalog.
+const quote = (key: string): string => JSON.stringify(key);
+
 export function asInt(v: JsonValue | undefined, what: string): number {
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (isInt(v)) return v;
   throw mismatch(what, 'an integer', v);
 }
 
@@ -64,44 +71,58 @@ export function asList(v: JsonValue | undefined, what: string): JsonArray {
   throw mismatch(what, 'an array', v);
 }
 
-const name = (key: string): string => JSON.stringify(key);
-
 export function readInt(obj: JsonObject, key: string): number {
-  return asInt(member(obj, key), name(key));
+  const v = member(obj, key);
+  if (isInt(v)) return v;
+  throw mismatch(quote(key), 'an integer', v);
 }
 
 export function readOptionalInt(obj: JsonObject, key: string): number | undefined {
   const v = member(obj, key);
-  return v === undefined || v === null ? undefined : asInt(v, name(key));
+  if (v === undefined || v === null) return undefined;
+  if (isInt(v)) return v;
+  throw mismatch(quote(key), 'an integer', v);
 }
 
 export function readString(obj: JsonObject, key: string): string {
-  return asString(member(obj, key), name(key));
+  const v = member(obj, key);
+  if (typeof v === 'string') return v;
+  throw mismatch(quote(key), 'a string', v);
 }
 
 export function readOptionalString(obj: JsonObject, key: string): string | undefined {
   const v = member(obj, key);
-  return v === undefined || v === null ? undefined : asString(v, name(key));
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  throw mismatch(quote(key), 'a string', v);
 }
 
 export function readList(obj: JsonObject, key: string): JsonArray {
-  return asList(member(obj, key), name(key));
+  const v = member(obj, key);
+  if (Array.isArray(v)) return v;
+  throw mismatch(quote(key), 'an array', v);
 }
 
 /** An array, or undefined when the member is absent or null. */
 export function readOptionalList(obj: JsonObject, key: string): JsonArray | undefined {
   const v = member(obj, key);
-  return v === undefined || v === null ? undefined : asList(v, name(key));
+  if (v === undefined || v === null) return undefined;
+  if (Array.isArray(v)) return v;
+  throw mismatch(quote(key), 'an array', v);
 }
 
 export function readObject(obj: JsonObject, key: string): JsonObject {
-  return asObject(member(obj, key), name(key));
+  const v = member(obj, key);
+  if (isJsonObject(v)) return v;
+  throw mismatch(quote(key), 'an object', v);
 }
 
 /** An object, or undefined when the member is absent or null. */
 export function readOptionalObject(obj: JsonObject, key: string): JsonObject | undefined {
   const v = member(obj, key);
-  return v === undefined || v === null ? undefined : asObject(v, name(key));
+  if (v === undefined || v === null) return undefined;
+  if (isJsonObject(v)) return v;
+  throw mismatch(quote(key), 'an object', v);
 }
 
 /** The member's value as is (undefined when absent), e.g. for "true only when true" flags. */
