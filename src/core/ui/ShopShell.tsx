@@ -27,7 +27,11 @@ function ShellBar({ route }: BottomTabHeaderProps) {
     <Appbar.Header>
       {hasCatalogFilter(route.name, route.params) && (
         <Tooltip title={texts.tabHome}>
-          <Appbar.BackAction accessibilityLabel={texts.tabHome} onPress={() => go('/home')} />
+          <Appbar.BackAction
+            testID="shell-back"
+            accessibilityLabel={texts.tabHome}
+            onPress={() => go('/home')}
+          />
         </Tooltip>
       )}
       <Appbar.Content title={title} />

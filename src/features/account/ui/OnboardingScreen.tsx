@@ -15,8 +15,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer } from '@/core/container/ContainerContext';
 import { go } from '@/core/navigation/navigation';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
+import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 import { FilledButton } from '@/core/ui/controls';
+import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -34,6 +36,7 @@ export function OnboardingScreen() {
   const texts = useTexts();
   const { preferences } = useContainer();
   const { colors } = useAppTheme();
+  const message = useMessage();
   const [_index, _setIndex] = useState(0);
   const [_width, _setWidth] = useState(0);
   const _scroller = useRef<ScrollViewInstance>(null);
@@ -63,7 +66,13 @@ export function OnboardingScreen() {
       _scroller.current?.scrollTo({ x: (_index + 1) * _width, animated: true });
       return;
     }
-    await preferences.setBool('onboarded', true);
+    try {
+      await preferences.setBool('onboarded', true);
+    } catch (error) {
+      // Without the stored mark the next start would open here again: stay and say so.
+      if (_shown.current) message(errorText(error, texts));
+      return;
+    }
     if (_shown.current) go('/home');
   };
 
@@ -71,6 +80,7 @@ export function OnboardingScreen() {
     <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScrollView
         ref={_scroller}
+        testID="onboarding-pages"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -1,0 +1,50 @@
+import { act, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { renderApp } from '@/core/navigation/testing/renderApp';
+import { setCell } from '@/core/state/cell';
+
+import { theme } from './theme';
+
+jest.mock('standard-navigation', () =>
+  jest.requireActual('@/core/navigation/testing/standardNavigation'),
+);
+
+const barColour = () =>
+  StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
+
+describe('theme', () => {
+  it('builds both brightnesses from the shop green with the warm light page', () => {
+    const light = theme('light');
+    const dark = theme('dark');
+    expect(light.colors.background).toBe('#FAF8F3');
+    expect(dark.colors.background).not.toBe('#FAF8F3');
+    expect([light.dark, dark.dark]).toEqual([false, true]);
+    // Tonal-spot primaries of #216654: a dark green by day, a light one by night.
+    expect(light.colors.primary).toMatch(/^#[0-9a-f]{6}$/);
+    expect(light.colors.primary).not.toBe(dark.colors.primary);
+    expect(light.shapes).toEqual({ field: 16, card: 20 });
+  });
+});
+
+describe('UlvenaApp', () => {
+  it.each([
+    ['nothing stored', 'light', []],
+    ['"dark" false', 'light', [['dark', 'b:false']]],
+    ['"dark" true', 'dark', [['dark', 'b:true']]],
+    ['"dark" of another type', 'light', [['dark', 's:1']]],
+  ] as [string, 'light' | 'dark', [string, string][]][])(
+    'starts with %s in the %s theme',
+    async (_, mode, stored) => {
+      const app = await renderApp('/home', [['onboarded', 'b:true'], ...stored]);
+      expect(app.container.theme.getState()).toBe(mode);
+      expect(barColour()).toBe(theme(mode).colors.surface);
+    },
+  );
+
+  it('follows the theme mode when it is set', async () => {
+    const app = await renderApp('/home', [['onboarded', 'b:true']]);
+    await act(async () => setCell(app.container.theme, 'dark'));
+    expect(barColour()).toBe(theme('dark').colors.surface);
+  });
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { canPop } from '@/core/navigation/navigation';
+import { renderApp } from '@/core/navigation/testing/renderApp';
+
+jest.mock('standard-navigation', () =>
+  jest.requireActual('@/core/navigation/testing/standardNavigation'),
+);
+
+const WIDTH = 390;
+
+async function openPages() {
+  const app = await renderApp('/');
+  const pages = screen.getByTestId('onboarding-pages');
+  await act(async () =>
+    fireEvent(pages, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 600 } },
+    }),
+  );
+  const scrollTo = async (x: number) =>
+    act(async () => fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x, y: 0 } } }));
+  return { app, pages, scrollTo };
+}
+
+const currentMark = () =>
+  screen.getAllByTestId(/^page-mark/).findIndex((m) => m.props.testID === 'page-mark-current');
+
+describe('OnboardingScreen', () => {
+  it('starts on the first page with "Далее" and the first mark drawn wide', async () => {
+    await openPages();
+    expect(screen.getByText('Найдите то, что нужно')).toBeTruthy();
+    expect(screen.getByText('Далее')).toBeTruthy();
+    expect(currentMark()).toBe(0);
+  });
+
+  it('follows the page the scroller settles on, not the ones it passes', async () => {
+    const { scrollTo } = await openPages();
+    await scrollTo(WIDTH * 1.6);
+    expect(currentMark()).toBe(0);
+    await scrollTo(WIDTH * 2);
+    expect(currentMark()).toBe(2);
+    expect(screen.getByText('Перейти в каталог')).toBeTruthy();
+    await scrollTo(WIDTH);
+    expect(currentMark()).toBe(1);
+    expect(screen.getByText('Далее')).toBeTruthy();
+  });
+
+  it('stores "onboarded" and opens home, leaving nothing behind', async () => {
+    const { app, scrollTo } = await openPages();
+    await scrollTo(WIDTH * 2);
+    expect(app.preferences.raw.has('onboarded')).toBe(false);
+    await act(async () => fireEvent.press(screen.getByText('Перейти в каталог')));
+    expect(app.preferences.raw.get('onboarded')).toBe('b:true');
+    expect(app.getPathname()).toBe('/home');
+    expect(canPop()).toBe(false);
+  });
+
+  it('stays on the last page with a message when the store refuses the write', async () => {
+    const { app, scrollTo } = await openPages();
+    jest.spyOn(app.preferences, 'setBool').mockRejectedValue(new Error('quota'));
+    await scrollTo(WIDTH * 2);
+    await act(async () => fireEvent.press(screen.getByText('Перейти в каталог')));
+    expect(app.getPathname()).toBe('/onboarding');
+    expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
+  });
+});
