@@ -1,0 +1,12 @@
+export {
+  Catalog,
+  Category,
+  emptyCatalog,
+  hasDiscount,
+  inStock,
+  Product,
+  type Attributes,
+  type CatalogOptions,
+  type ProductFields,
+} from './catalog';
+export { CatalogIndex, emptyCatalogIndex } from './catalogIndex';
