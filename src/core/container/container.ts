@@ -5,6 +5,11 @@ import type { Preferences } from '@/core/preferences/preferences';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { snackCell, type SnackCell } from '@/core/ui/snack';
 import { storedThemeMode, type ThemeMode } from '@/core/ui/themeMode';
+import {
+  HttpCatalogRepository,
+  type CatalogRepository,
+} from '@/features/catalog/data/catalogRepository';
+import { FavoritesStore } from '@/features/favorites/data/favoritesStore';
 
 export interface AppContainerOptions {
   preferences: Preferences;
@@ -29,6 +34,18 @@ export class AppContainer {
   /** The theme mode; starts from the stored "dark" preference, then is set from outside. */
   get theme(): Cell<ThemeMode> {
     return (this._theme ??= cell(storedThemeMode(this.preferences)));
+  }
+
+  private _catalogRepository?: CatalogRepository;
+  private _favoritesStore?: FavoritesStore;
+
+  get catalogRepository(): CatalogRepository {
+    return (this._catalogRepository ??= new HttpCatalogRepository(this.api, this.preferences));
+  }
+
+  /** The favorite product ids, with their pending changes and the sync. */
+  get favoritesStore(): FavoritesStore {
+    return (this._favoritesStore ??= new FavoritesStore(this.preferences, this.api));
   }
 
   constructor(options: AppContainerOptions) {

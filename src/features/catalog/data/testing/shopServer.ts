@@ -72,6 +72,7 @@ export async function startShopServer(): Promise<ShopServer> {
   const trustingFetch: FetchFunction = (input, init) =>
     undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
 
+  let closed: Promise<void> | undefined;
   return {
     baseUrl,
     fetch: trustingFetch,
@@ -87,10 +88,13 @@ export async function startShopServer(): Promise<ShopServer> {
       api.accessToken = token;
       return token;
     },
-    async close() {
-      child.stdin?.end();
-      await exited;
-      await agent.close();
+    close() {
+      closed ??= (async () => {
+        child.stdin?.end();
+        await exited;
+        await agent.close();
+      })();
+      return closed;
     },
   };
 }

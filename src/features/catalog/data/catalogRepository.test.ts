@@ -1,0 +1,195 @@
+import { FormatError } from '@/core/json';
+import { ApiClient, ApiFailure } from '@/core/network/api';
+import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { Catalog } from '@/features/catalog/domain';
+import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
+
+import { CATALOG_COPY_KEY, HttpCatalogRepository } from './catalogRepository';
+import { startShopServer } from './testing/shopServer';
+
+const product = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `Товар ${id}`,
+  sku: `SKU-${id}`,
+  description: '',
+  categoryId: 'c1',
+  priceKopecks: 1000,
+  stock: 3,
+  ...fields,
+});
+
+const documentText = (ids: string[]) =>
+  JSON.stringify({
+    products: ids.map((id) => product(id)),
+    categories: [{ id: 'c1', name: 'Всё' }],
+  });
+
+const copyOf = (text: string): [string, string] => [CATALOG_COPY_KEY, 's:' + text];
+
+type Server = Awaited<ReturnType<typeof startScriptedServer>>;
+let server: Server | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function repositoryFor(script: Handler[], prefs = new MemoryPreferences()) {
+  server = await startScriptedServer(script);
+  const waits: number[] = [];
+  const api = new ApiClient({
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    sleep: async (ms) => void waits.push(ms),
+    // Leaves the catalog's own receive time-out as the only one that counts.
+    timeouts: { connect: 0 },
+  });
+  return {
+    repository: new HttpCatalogRepository(api, prefs),
+    prefs,
+    waits,
+    requests: server.requests,
+  };
+}
+
+const ids = (catalog: Catalog) => catalog.products.map((p) => p.id);
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the load to fail');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('HttpCatalogRepository.load', () => {
+  it('stores the whole answer as it came, extra keys and document order included', async () => {
+    const text =
+      '{"version":3,"products":[' +
+      JSON.stringify(product('1001')) +
+      ',' +
+      JSON.stringify(product('5', { attributes: { '2': 'b', '1': 'a' } })) +
+      '],"10":"x","categories":[],"meta":{"price":1.50,"n":1e3}}';
+    const { repository, prefs, requests } = await repositoryFor([reply.json(200, text)]);
+    const catalog = await repository.load();
+    expect(ids(catalog)).toEqual(['1001', '5']);
+    expect(catalog.offline).toBe(false);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
+    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /v1/catalog']);
+  });
+
+  it.each<[string, Handler[], string, number]>([
+    ['no connection (two tries)', [reply.hangUp()], 'network', 2],
+    ['5xx twice', [reply.json(503, {})], 'network', 2],
+    ['404', [reply.json(404, {})], 'server', 1],
+    ['401', [reply.json(401, {})], 'auth', 1],
+    ['an answer that is not an object', [reply.json(200, '[]')], 'server', 1],
+  ])('falls back to the copy on %s', async (_name, script, kind, tries) => {
+    const copy = documentText(['a', 'b']);
+    const prefs = new MemoryPreferences([copyOf(copy)]);
+    const { repository, requests } = await repositoryFor(script, prefs);
+    const catalog = await repository.load();
+    expect(ids(catalog)).toEqual(['a', 'b']);
+    expect(catalog.offline).toBe(true);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(copy);
+    expect(requests).toHaveLength(tries);
+
+    const empty = await repositoryFor(script);
+    const failure = await rejection(empty.repository.load());
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).kind).toBe(kind);
+  });
+
+  it('falls back to the copy when no server address is configured', async () => {
+    const prefs = new MemoryPreferences([copyOf(documentText(['a']))]);
+    const repository = new HttpCatalogRepository(new ApiClient({ baseUrl: '' }), prefs);
+    expect((await repository.load()).offline).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', 's:{"products":'],
+    ['a JSON array', 's:[]'],
+    ['a document without "categories"', 's:{"products":[]}'],
+    [
+      'a bad product',
+      's:' + JSON.stringify({ products: [product('a', { stock: -1 })], categories: [] }),
+    ],
+    ['a value of another type', 'l:["a"]'],
+  ])('removes a copy holding %s and fails with the server failure', async (_name, raw) => {
+    const prefs = new MemoryPreferences([[CATALOG_COPY_KEY, raw]]);
+    const { repository } = await repositoryFor([reply.json(404, {})], prefs);
+    const failure = await rejection(repository.load());
+    expect(failure).toEqual(expect.objectContaining({ constructor: ApiFailure, kind: 'server' }));
+    expect(prefs.raw.has(CATALOG_COPY_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a negative stock', product('x', { stock: -1 }), FormatError],
+    ['a fractional stock', product('x', { stock: 2.5 }), TypeError],
+    ['a price given as text', product('x', { priceKopecks: '100' }), TypeError],
+  ])(
+    'fails on an answer with %s, keeping the old copy for the next offline load',
+    async (_n, bad, type) => {
+      const copy = documentText(['old']);
+      const prefs = new MemoryPreferences([copyOf(copy)]);
+      const answer = { products: [product('ok'), bad], categories: [] };
+      const { repository } = await repositoryFor([reply.json(200, answer), reply.hangUp()], prefs);
+      const failure = await rejection(repository.load());
+      expect(failure).toBeInstanceOf(type);
+      expect(prefs.getString(CATALOG_COPY_KEY)).toBe(copy);
+
+      const offline = await repository.load();
+      expect([ids(offline), offline.offline]).toEqual([['old'], true]);
+    },
+  );
+
+  it('fails with the store error when the copy cannot be saved', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.setString = () => Promise.reject(new Error('quota exceeded'));
+    const { repository } = await repositoryFor([reply.json(200, documentText(['a']))], prefs);
+    await expect(repository.load()).rejects.toThrow('quota exceeded');
+    expect(prefs.raw.size).toBe(0);
+  });
+
+  it('passes errors other than server failures through without taking the copy', async () => {
+    const prefs = new MemoryPreferences([copyOf(documentText(['a']))]);
+    const api = new ApiClient({ baseUrl: '' });
+    api.call = () => Promise.reject(new RangeError('bug'));
+    await expect(new HttpCatalogRepository(api, prefs).load()).rejects.toBeInstanceOf(RangeError);
+  });
+
+  it('sends the request a second time after the first one times out after 8 seconds', async () => {
+    const copy = documentText(['old']);
+    const prefs = new MemoryPreferences([copyOf(copy)]);
+    const { repository, requests, waits } = await repositoryFor(
+      [reply.stall(), reply.json(200, documentText(['new']))],
+      prefs,
+    );
+    const catalog = await repository.load();
+    expect([ids(catalog), catalog.offline]).toEqual([['new'], false]);
+    expect(requests).toHaveLength(2);
+    expect(waits).toEqual([400]);
+  }, 20_000);
+});
+
+describe('HttpCatalogRepository against the shop server', () => {
+  it('loads the shop catalog, keeps its exact text, and serves it offline later', async () => {
+    const shop = await startShopServer();
+    try {
+      const prefs = new MemoryPreferences();
+      const api = new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });
+      const catalog = await new HttpCatalogRepository(api, prefs).load();
+      expect(catalog.offline).toBe(false);
+      expect(catalog.products.length).toBeGreaterThan(0);
+      const served = await (await shop.fetch(`${shop.baseUrl}/v1/catalog`, {})).text();
+      expect(prefs.getString(CATALOG_COPY_KEY)).toBe(served);
+
+      await shop.close();
+      const offline = await new HttpCatalogRepository(api, prefs).load();
+      expect(offline.offline).toBe(true);
+      expect(ids(offline)).toEqual(ids(catalog));
+    } finally {
+      await shop.close();
+    }
+  }, 30_000);
+});
