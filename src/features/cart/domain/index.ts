@@ -1,0 +1,1 @@
+export { Cart, emptyCart, encodeCart, parseStoredCart, type CartLine } from './cart';
