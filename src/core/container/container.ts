@@ -5,6 +5,7 @@ import type { Preferences } from '@/core/preferences/preferences';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { snackCell, type SnackCell } from '@/core/ui/snack';
 import { storedThemeMode, type ThemeMode } from '@/core/ui/themeMode';
+import { CartStore } from '@/features/cart/data/cartStore';
 import {
   HttpCatalogRepository,
   type CatalogRepository,
@@ -37,10 +38,22 @@ export class AppContainer {
   }
 
   private _catalogRepository?: CatalogRepository;
+  private _cartStore?: CartStore;
+  private _promo?: Cell<string>;
   private _favoritesStore?: FavoritesStore;
 
   get catalogRepository(): CatalogRepository {
     return (this._catalogRepository ??= new HttpCatalogRepository(this.api, this.preferences));
+  }
+
+  /** The cart, loaded from the device on first use. */
+  get cartStore(): CartStore {
+    return (this._cartStore ??= new CartStore(this.preferences));
+  }
+
+  /** The promo code typed on the cart screen, carried to checkout; not stored. */
+  get promo(): Cell<string> {
+    return (this._promo ??= cell(''));
   }
 
   /** The favorite product ids, with their pending changes and the sync. */

@@ -1,0 +1,55 @@
+import type { Preferences } from '@/core/preferences/preferences';
+import { cell, setCell, type Cell } from '@/core/state/cell';
+import { emptyCart, encodeCart, parseStoredCart, type Cart } from '@/features/cart/domain';
+import type { Product } from '@/features/catalog/domain';
+
+export const CART_KEY = 'cart.v1';
+
+/**
+ * Owns the current cart: every change is published at once and then written
+ * whole under "cart.v1". Each operation starts its write before it first
+ * waits, so writes are issued in the order of the operations.
+ */
+export class CartStore {
+  private readonly state: Cell<Cart>;
+
+  constructor(private readonly prefs: Preferences) {
+    let text: string | undefined;
+    try {
+      text = prefs.getString(CART_KEY);
+    } catch {
+      // A value of another type: start empty and leave it until the next change.
+      text = undefined;
+    }
+    this.state = cell<Cart>(parseStoredCart(text));
+  }
+
+  get value(): Cart {
+    return this.state.getState();
+  }
+
+  /** Calls `listener` with every new cart; returns the unsubscribe function. */
+  readonly subscribe = (listener: (value: Cart) => void): (() => void) =>
+    this.state.subscribe((value) => listener(value));
+
+  /** Sets the product's quantity (limited to its stock; 0 or less removes the line). */
+  async set(product: Product, quantity: number): Promise<void> {
+    setCell(this.state, this.value.set(product, quantity));
+    await this.save();
+  }
+
+  async remove(productId: string): Promise<void> {
+    setCell(this.state, this.value.remove(productId));
+    await this.save();
+  }
+
+  async clear(): Promise<void> {
+    setCell(this.state, emptyCart);
+    await this.save();
+  }
+
+  /** Writes the current cart. A failed write reaches the caller; the published cart stays. */
+  save(): Promise<void> {
+    return this.prefs.setString(CART_KEY, encodeCart(this.value));
+  }
+}
