@@ -1,0 +1,153 @@
+// Builds the web app for a shop server on a free port, starts that server with
+// an in-memory database serving the build, and opens Debian's Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshots = path.join(root, 'e2e', 'screenshots');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** A port that was free a moment ago; the bundle needs it before the server starts. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  const where = found.stdout.trim();
+  if (found.status !== 0 || where === '') {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  }
+  return where;
+}
+
+function build(baseUrl, outDir) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(path.dirname(outDir), { recursive: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...process.env, API_BASE_URL: baseUrl, CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** Starts the shop server's own command line and waits for its one ready line. */
+function serve(port, webDir) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--experimental-strip-types',
+      path.join(root, 'server', 'src', 'main.ts'),
+      '--data',
+      ':memory:',
+      '--port',
+      String(port),
+      '--web',
+      webDir,
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+  );
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors = (errors + chunk).slice(-4000);
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(new Error('the shop server did not start in 60 s')),
+      60_000,
+    );
+    const fail = (error) => {
+      clearTimeout(timer);
+      stop(child);
+      reject(new Error(`${error.message}\n${errors}`));
+    };
+    child.once('exit', (code) => fail(new Error(`the shop server exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const ready = /^Listening on (https:\/\/\S+)$/.exec(line);
+      if (ready) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({ child, url: ready[1] });
+      }
+    });
+  });
+}
+
+function stop(child) {
+  if (child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
+}
+
+/** The whole shop for one test run; `close` ends the browser and the server. */
+export async function startShop() {
+  const port = await freePort();
+  const base = `https://127.0.0.1:${port}`;
+  const webDir = path.join(root, '.cache', 'e2e', 'web');
+  build(base, webDir);
+  const server = await serve(port, webDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  mkdirSync(screenshots, { recursive: true });
+  return {
+    base,
+    /** A new phone-sized browser profile: empty storage, so a first start. */
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        ignoreHTTPSErrors: true,
+        locale: 'en-US',
+      });
+      const page = await context.newPage();
+      const problems = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      let inFlight = 0;
+      page.on('request', () => inFlight++);
+      page.on('requestfinished', () => inFlight--);
+      page.on('requestfailed', () => inFlight--);
+      /** Waits until no request has been open for a moment. */
+      const quiet = async () => {
+        for (let calm = 0; calm < 3;) {
+          await page.waitForTimeout(100);
+          calm = inFlight === 0 ? calm + 1 : 0;
+        }
+      };
+      return { page, context, problems, quiet };
+    },
+    async close() {
+      await browser.close();
+      stop(server.child);
+    },
+  };
+}
