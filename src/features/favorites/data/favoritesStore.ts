@@ -1,7 +1,7 @@
 import { asString, readList } from '@/core/json';
 import type { ApiClient } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
-import { cell, setCell } from '@/core/state/cell';
+import { cell, setCell, type Cell } from '@/core/state/cell';
 
 export const FAVORITES_KEY = 'favorites';
 export const FAVORITE_ADDS_KEY = 'favoriteAdds';
@@ -42,21 +42,20 @@ function readStoredList(prefs: Preferences, key: string): string[] | undefined {
 export class FavoritesStore {
   private readonly _pending = new Map<string, boolean>();
 
-  private readonly state = cell<FavoriteIds>(empty);
+  private readonly state: Cell<FavoriteIds>;
   private syncInFlight: Promise<void> | undefined;
 
   constructor(
     private readonly prefs: Preferences,
     private readonly api: ApiClient,
   ) {
-    const favorites = readStoredList(prefs, FAVORITES_KEY);
-    const ids = frozenSet(favorites ?? []);
-    setCell(this.state, ids);
+    const ids = frozenSet(readStoredList(prefs, FAVORITES_KEY) ?? []);
+    this.state = cell(ids);
     // Data from before pending changes were recorded: everything is still to be sent.
     const adds = readStoredList(prefs, FAVORITE_ADDS_KEY) ?? [...ids];
+    const removes = readStoredList(prefs, FAVORITE_REMOVES_KEY) ?? [];
     for (const id of adds) this._pending.set(id, true);
-    for (const id of readStoredList(prefs, FAVORITE_REMOVES_KEY) ?? [])
-      this._pending.set(id, false);
+    for (const id of removes) this._pending.set(id, false);
   }
 
   /** Id → membership after the last local change the server has not confirmed, in order. */
