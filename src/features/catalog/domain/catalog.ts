@@ -44,21 +44,20 @@ export interface ProductFields {
 }
 
 export class Product {
-  // `declare`: the constructor assigns every field once (no separate field definitions).
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly sku: string;
-  declare readonly description: string;
-  declare readonly categoryId: string;
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string;
+  readonly description: string;
+  readonly categoryId: string;
   /** Lower-cased "name sku", the text that search matches against. */
-  declare readonly searchText: string;
-  declare readonly priceKopecks: number;
-  declare readonly stock: number;
-  declare readonly popularity: number;
-  declare readonly oldPriceKopecks: number | undefined;
-  declare readonly isNew: boolean;
-  declare readonly preorder: boolean;
-  declare readonly photos: readonly string[];
+  readonly searchText: string;
+  readonly priceKopecks: number;
+  readonly stock: number;
+  readonly popularity: number;
+  readonly oldPriceKopecks: number | undefined;
+  readonly isNew: boolean;
+  readonly preorder: boolean;
+  readonly photos: readonly string[];
   declare private readonly attributeSource: Attributes | JsonObject | undefined;
 
   constructor(fields: ProductFields) {
