@@ -58,7 +58,7 @@ export class Product {
   readonly isNew: boolean;
   readonly preorder: boolean;
   readonly photos: readonly string[];
-  declare private readonly attributeSource: Attributes | JsonObject | undefined;
+  private readonly attributeSource: Attributes | JsonObject | undefined;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
