@@ -143,6 +143,7 @@ describe('shell', () => {
         await tabButton(page, tab.label).click();
         await page.waitForURL(`**${tab.path}`);
         await expectTitle(page, tab.title);
+        assert.equal(await page.title(), 'Ульвена');
         assert.equal(await shellBackShown(page), false);
         // A tab's page arrives as its own bundle chunk on its first visit.
         await quiet();

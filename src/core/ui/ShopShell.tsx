@@ -70,11 +70,12 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
 
 /** The frame of the five main sections: top bar, the tabs' pages, bottom navigation. */
 export function ShopShell() {
+  const texts = useTexts();
   return (
     <Tabs
       backBehavior="none"
       tabBar={(props) => <ShellTabBar {...props} />}
-      screenOptions={{ header: (props) => <ShellBar {...props} /> }}
+      screenOptions={{ title: texts.appTitle, header: (props) => <ShellBar {...props} /> }}
     >
       {SHELL_TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} />
