@@ -84,6 +84,11 @@ describe('the other readers', () => {
     ],
     ['readList', () => readList(doc, 'obj'), '"obj": expected an array, got an object'],
     ['readList', () => readList(doc, 'missing'), '"missing": expected an array, got nothing'],
+    [
+      'readObject',
+      () => readObject(doc, '__proto__'),
+      '"__proto__": expected an object, got nothing',
+    ],
     ['readObject', () => readObject(doc, 'list'), '"list": expected an object, got an array'],
     [
       'readObject',

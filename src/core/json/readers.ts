@@ -16,9 +16,17 @@ export function jsonEntries(obj: JsonObject): [string, JsonValue][] {
   return orderedKeys(obj).map((k) => [k, obj[k]]);
 }
 
-/** An own member only: `constructor` or `__proto__` never come from the prototype. */
+/**
+ * An own member only: `constructor` or `__proto__` never come from the prototype. What a plain
+ * object inherits are functions and the prototype object, so only non-primitive values need
+ * the own-property check (the readers run for every member of every product of a catalog).
+ */
 function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return hasOwn.call(obj, key) ? obj[key] : undefined;
+  const v = obj[key] as unknown;
+  if (v === undefined || v === null || (typeof v !== 'object' && typeof v !== 'function')) {
+    return v as JsonValue | undefined;
+  }
+  return hasOwn.call(obj, key) ? (v as JsonValue) : undefined;
 }
 
 function describe(v: JsonValue | undefined): string {
