@@ -27,14 +27,14 @@ const documentText = (ids: string[]) =>
 const copyOf = (text: string): [string, string] => [CATALOG_COPY_KEY, 's:' + text];
 
 type Server = Awaited<ReturnType<typeof startScriptedServer>>;
-let server: Server | undefined;
+const servers: Server[] = [];
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
+  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 async function repositoryFor(script: Handler[], prefs = new MemoryPreferences()) {
-  server = await startScriptedServer(script);
+  const server = await startScriptedServer(script);
+  servers.push(server);
   const waits: number[] = [];
   const api = new ApiClient({
     baseUrl: server.baseUrl,
