@@ -151,6 +151,19 @@ describe('decodeJson', () => {
     }
   });
 
+  it.each(['[-01]', '{"a":-012}', '[-.5]', '-01', ' [1, -0.5]', '{"n":1e2}'])(
+    'leaves %s to the exact parser, as some engines parse it leniently',
+    (text) => {
+      const parse = jest.spyOn(JSON, 'parse');
+      try {
+        expect(outcome(decodeJson, text)).toBe(outcome(parseExact, text));
+        expect(parse).not.toHaveBeenCalled();
+      } finally {
+        parse.mockRestore();
+      }
+    },
+  );
+
   it('decodes very deep nesting without exhausting the stack', () => {
     const depth = 200_000;
     const text = '['.repeat(depth) + ']'.repeat(depth);
