@@ -4,8 +4,6 @@ import { canPop, go, pop, push } from './navigation';
 import { catalogLocation, productLocation, successLocation } from './locations';
 import { renderApp } from './testing/renderApp';
 
-jest.mock('standard-navigation', () => jest.requireActual('./testing/standardNavigation'));
-
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const title = () => screen.getByTestId('appbar-content-title-text');
 

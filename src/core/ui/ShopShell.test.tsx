@@ -3,10 +3,6 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { catalogLocation, go, push } from '@/core/navigation/navigation';
 import { renderApp } from '@/core/navigation/testing/renderApp';
 
-jest.mock('standard-navigation', () =>
-  jest.requireActual('@/core/navigation/testing/standardNavigation'),
-);
-
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const title = () => screen.getByTestId('appbar-content-title-text');
 const backArrow = () => screen.queryByTestId('shell-back');

@@ -6,10 +6,6 @@ import { setCell } from '@/core/state/cell';
 
 import { theme } from './theme';
 
-jest.mock('standard-navigation', () =>
-  jest.requireActual('@/core/navigation/testing/standardNavigation'),
-);
-
 const barColour = () =>
   StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
 

@@ -3,10 +3,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { canPop } from '@/core/navigation/navigation';
 import { renderApp } from '@/core/navigation/testing/renderApp';
 
-jest.mock('standard-navigation', () =>
-  jest.requireActual('@/core/navigation/testing/standardNavigation'),
-);
-
 const WIDTH = 390;
 
 async function openPages() {
