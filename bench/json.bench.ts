@@ -1,4 +1,4 @@
-import { decodeJson } from '@/core/json';
+import { decodeJson, encodeJson, JsonFormatError } from '@/core/json';
 import { parseExact } from '@/core/json/decode';
 
 import { catalogText } from './catalogData';
@@ -25,4 +25,24 @@ report(
     { rounds: 5 },
   ),
   'JSON.parse',
+);
+
+// Conformance in this engine: fast and exact path agree, every y_ accepted, every n_ rejected.
+declare const __JSON_SUITE__: [string, string][];
+const outcome = (decode: (t: string) => unknown, text: string): string => {
+  try {
+    return `ok ${encodeJson(decode(text))}`;
+  } catch (e) {
+    return e instanceof JsonFormatError ? 'rejected' : `crash: ${String(e)}`;
+  }
+};
+const wrong = __JSON_SUITE__.filter(([file, text]) => {
+  const fast = outcome(decodeJson, text);
+  if (fast !== outcome(parseExact, text) || fast.startsWith('crash')) return true;
+  return file.startsWith('y_') ? fast === 'rejected' : file.startsWith('n_') && fast !== 'rejected';
+});
+log(
+  __JSON_SUITE__.length === 0
+    ? '  JSONTestSuite: not found, not checked'
+    : `  JSONTestSuite: ${__JSON_SUITE__.length} cases, ${wrong.length} wrong${wrong.length ? ': ' + wrong.map(([f]) => f).join(', ') : ''}`,
 );

@@ -1,7 +1,7 @@
 // Bundles each benchmark with esbuild and runs it in Node and in the Hermes engine.
 // Usage: npm run bench [-- json catalog]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { transformSync } from '@babel/core';
@@ -12,6 +12,19 @@ const out = join(root, '.cache', 'bench');
 const hermes = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const known = ['json', 'catalog'];
 const names = process.argv.length > 2 ? process.argv.slice(2) : known;
+const suiteDir = join(root, '..', 'shared', 'testdata', 'JSONTestSuite', 'test_parsing');
+
+// The JSON conformance cases, handed to the bundles so that each engine checks the reader
+// with its own JSON.parse (read from the shared folder on every run, never copied).
+function suite(): [string, string][] {
+  if (!existsSync(suiteDir)) return [];
+  const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+  return readdirSync(suiteDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => [f, utf8.decode(readFileSync(join(suiteDir, f)))]);
+}
+const define = { __JSON_SUITE__: JSON.stringify(suite()) };
 
 function run(command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -27,6 +40,7 @@ async function bundleForNode(name: string): Promise<string> {
     platform: 'node',
     format: 'cjs',
     outfile,
+    define,
     logLevel: 'warning',
   });
   return outfile;
@@ -41,6 +55,7 @@ async function bundleForHermes(name: string): Promise<string> {
     format: 'iife',
     target: 'es2019',
     outfile,
+    define,
     logLevel: 'warning',
   });
   // The Hermes CLI on npm (0.12) predates class syntax; lower classes as the app's Babel build can.

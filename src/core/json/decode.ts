@@ -6,11 +6,11 @@ import type { JsonValue } from './types';
 // One cheap native scan decides whether `JSON.parse` alone gives the right result. A number
 // token follows `[`, `:` or `,` (or starts the text), so a fraction, an exponent or a 16-digit
 // integer shows right after one of them; a member name that a JS object would reorder ends in
-// a digit (or an escaped one) before its colon. Leading zeros and "-." go to the exact parser
-// too: some engines' JSON.parse (Hermes 0.12) accepts "-01" and "-.5". A hit inside a string
-// ("Вес: 1.5 кг") is a false alarm that only costs speed.
-const NEEDS_EXACT = /[[:,](?:\s*-?(?:\d+[.eE]|\d{16}|0\d|\.)|(?<=(?:\d|\\u003\d)"\s*:))/;
-const NEEDS_EXACT_AT_START = /^\s*-?(?:\d+[.eE]|\d{16}|0\d|\.)/;
+// a digit (or an escaped one) before its colon. "-0…" and "-." go to the exact parser too:
+// Hermes 0.12's JSON.parse accepts "-01" and "-.5". A hit inside a string ("Вес: 1.5 кг") is
+// a false alarm that only costs speed.
+const NEEDS_EXACT = /[[:,](?:\s*(?:-?(?:\d+[.eE]|\d{16})|-[0.])|(?<=(?:\d|\\u003\d)"\s*:))/;
+const NEEDS_EXACT_AT_START = /^\s*(?:-?(?:\d+[.eE]|\d{16})|-[0.])/;
 
 /**
  * Decodes JSON text. Integers within ±(2^53−1) become numbers, every other number a
