@@ -22,9 +22,9 @@ export function decodeJson(text: string): JsonValue {
   if (!needsExactParse(text)) {
     try {
       return JSON.parse(text) as JsonValue;
-    } catch (e) {
-      // A syntax error is final; anything else (an engine's nesting limit) gets the exact parser.
-      if (e instanceof SyntaxError) throw new JsonFormatError(e.message);
+    } catch {
+      // The exact parser has the last word on malformed text (same messages in every engine)
+      // and takes what an engine refuses only for its own limits, such as nesting depth.
     }
   }
   return parseExact(text);
