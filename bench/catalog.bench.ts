@@ -17,7 +17,16 @@ for (const count of [2_000, 20_000]) {
     'JSON.parse',
     1.5,
   );
-  const catalog = Catalog.fromJson(decodeJson(text));
+  const document = decodeJson(text);
+  report(
+    '  of which Catalog.fromJson',
+    compare(
+      () => Catalog.fromJson(document),
+      () => JSON.parse(text),
+    ),
+    'JSON.parse',
+  );
+  const catalog = Catalog.fromJson(document);
   const byPopularity = (a: Product, b: Product) => b.popularity - a.popularity;
   report(
     'CatalogIndex build',

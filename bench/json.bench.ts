@@ -1,5 +1,5 @@
 import { decodeJson, encodeJson, JsonFormatError } from '@/core/json';
-import { parseExact } from '@/core/json/decode';
+import { needsExactParse, parseExact } from '@/core/json/decode';
 
 import { catalogText } from './catalogData';
 import { compare, engine, log, report } from './harness';
@@ -15,6 +15,15 @@ report(
   ),
   'JSON.parse',
   1.5,
+);
+// Where the time goes: the pre-scan that guards the JSON.parse path.
+report(
+  '  of which the pre-scan',
+  compare(
+    () => needsExactParse(text),
+    () => JSON.parse(text),
+  ),
+  'JSON.parse',
 );
 // The exact parser alone, as taken by documents with fractions or integer-like member names.
 report(

@@ -30,7 +30,8 @@ export function decodeJson(text: string): JsonValue {
   return parseExact(text);
 }
 
-function needsExactParse(text: string): boolean {
+/** The pre-scan: true when the text must go through the exact parser. */
+export function needsExactParse(text: string): boolean {
   return NEEDS_EXACT.test(text) || NEEDS_EXACT_AT_START.test(text);
 }
 
