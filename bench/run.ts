@@ -25,6 +25,15 @@ function suite(): [string, string][] {
     .map((f) => [f, utf8.decode(readFileSync(join(suiteDir, f)))]);
 }
 const define = { __JSON_SUITE__: JSON.stringify(suite()) };
+// Compile fields as the app's Babel build does: type-only class fields emit nothing, the
+// constructor's assignments define them.
+const tsconfigRaw = {
+  compilerOptions: {
+    baseUrl: root,
+    paths: { '@/*': ['./src/*'] },
+    useDefineForClassFields: false,
+  },
+};
 
 function run(command: string, args: string[]): boolean {
   const result = spawnSync(command, args, { stdio: 'inherit' });
@@ -41,6 +50,7 @@ async function bundleForNode(name: string): Promise<string> {
     format: 'cjs',
     outfile,
     define,
+    tsconfigRaw,
     logLevel: 'warning',
   });
   return outfile;
@@ -56,6 +66,7 @@ async function bundleForHermes(name: string): Promise<string> {
     target: 'es2019',
     outfile,
     define,
+    tsconfigRaw,
     logLevel: 'warning',
   });
   // The Hermes CLI on npm (0.12) predates class syntax; lower classes as the app's Babel build can.
