@@ -131,8 +131,8 @@ function readPhotos(list: JsonArray | undefined): readonly string[] {
   for (let i = 0; i < list.length; i++) {
     if (typeof list[i] !== 'string') asString(list[i], `"photos"[${i}]`);
   }
-  // The decoded array is read-only already; sharing it saves a copy per product.
-  return list as readonly string[];
+  // Shared with the decoded document (and frozen there) instead of copied for every product.
+  return Object.freeze(list) as readonly string[];
 }
 
 function checkAttributes(object: JsonObject | undefined): JsonObject | undefined {
