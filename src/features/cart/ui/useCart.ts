@@ -1,7 +1,6 @@
-import { useSyncExternalStore } from 'react';
-
 import { useContainer } from '@/core/container/ContainerContext';
 import { useCell } from '@/core/state/useCell';
+import { useWatch } from '@/core/state/useWatch';
 import type { CartStore } from '@/features/cart/data/cartStore';
 import type { Cart } from '@/features/cart/domain';
 
@@ -10,17 +9,11 @@ export function useCartStore(): CartStore {
   return useContainer().cartStore;
 }
 
-/**
- * Watches the cart, or the part `select` picks; the view re-renders only when
- * that part changes. `select` must return an equal value (`Object.is`) while
- * its part is unchanged.
- */
+/** Watches the cart, or the part `select` picks (see `useWatch`). */
 export function useCart(): Cart;
 export function useCart<S>(select: (cart: Cart) => S): S;
 export function useCart<S>(select?: (cart: Cart) => S): S | Cart {
-  const store = useCartStore();
-  const read = () => (select === undefined ? store.value : select(store.value));
-  return useSyncExternalStore(store.subscribe, read, read);
+  return useWatch(useCartStore(), select);
 }
 
 /** The quantity of one product in the cart (0 when absent). */

@@ -1,6 +1,5 @@
-import { useSyncExternalStore } from 'react';
-
 import { useContainer } from '@/core/container/ContainerContext';
+import { useWatch } from '@/core/state/useWatch';
 import type { FavoriteIds, FavoritesStore } from '@/features/favorites/data/favoritesStore';
 
 /** The favorites store, for its operations (toggle, sync, clear). */
@@ -8,17 +7,11 @@ export function useFavoritesStore(): FavoritesStore {
   return useContainer().favoritesStore;
 }
 
-/**
- * Watches the favorites, or the part `select` picks; the view re-renders only
- * when that part changes. `select` must return an equal value (`Object.is`)
- * while its part is unchanged.
- */
+/** Watches the favorites, or the part `select` picks (see `useWatch`). */
 export function useFavorites(): FavoriteIds;
 export function useFavorites<S>(select: (ids: FavoriteIds) => S): S;
 export function useFavorites<S>(select?: (ids: FavoriteIds) => S): S | FavoriteIds {
-  const store = useFavoritesStore();
-  const read = () => (select === undefined ? store.value : select(store.value));
-  return useSyncExternalStore(store.subscribe, read, read);
+  return useWatch(useFavoritesStore(), select);
 }
 
 /** Whether one product is a favorite; re-renders only when that changes. */
