@@ -2,10 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { generate } from 'selfsigned';
-import { Agent, fetch as undiciFetch } from 'undici';
-
-import type { FetchFunction } from '@/core/network/api';
+import { testCertificate, trustingFetch } from './testCertificate';
 
 export interface RecordedRequest {
   method: string;
@@ -16,22 +13,12 @@ export interface RecordedRequest {
 
 export type Handler = (request: RecordedRequest, response: ServerResponse) => void;
 
-let pems: Promise<{ cert: string; private: string }> | undefined;
-
-function certificate() {
-  pems ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
-  return pems;
-}
-
 /**
  * A real HTTPS server on 127.0.0.1 that answers each request with the next
  * handler of a script (the last one repeats), recording what it received.
  */
 export async function startScriptedServer(script: Handler[]) {
-  const { cert, private: key } = await certificate();
+  const { cert, key } = await testCertificate();
   const requests: RecordedRequest[] = [];
   const server = createServer({ cert, key }, (req, res) => {
     const chunks: Buffer[] = [];
@@ -50,17 +37,15 @@ export async function startScriptedServer(script: Handler[]) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const agent = new Agent({ connect: { ca: cert } });
-  const trustingFetch: FetchFunction = (input, init) =>
-    undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
+  const trusting = trustingFetch(cert);
   return {
     baseUrl: `https://127.0.0.1:${port}`,
     requests,
-    fetch: trustingFetch,
+    fetch: trusting.fetch,
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await agent.close();
+      await trusting.close();
     },
   };
 }

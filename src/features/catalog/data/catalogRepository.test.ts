@@ -5,7 +5,7 @@ import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
 import { CATALOG_COPY_KEY, HttpCatalogRepository } from './catalogRepository';
-import { startShopServer } from './testing/shopServer';
+import { startShopServer } from '@/testing/shopServer';
 
 const product = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

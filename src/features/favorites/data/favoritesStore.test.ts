@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
-import { startShopServer, type ShopServer } from '@/features/catalog/data/testing/shopServer';
+import { startShopServer, type ShopServer } from '@/testing/shopServer';
 import { reply, startScriptedServer, type RecordedRequest } from '@/testing/scriptedServer';
 
 import { FavoritesStore } from './favoritesStore';

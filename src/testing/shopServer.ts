@@ -3,12 +3,11 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 
-import { generate } from 'selfsigned';
-import { Agent, fetch as undiciFetch } from 'undici';
-
 import type { ApiClient, FetchFunction } from '@/core/network/api';
 
-const appModule = pathToFileURL(resolve(__dirname, '../../../../../server/src/app.ts')).href;
+import { testCertificate, trustingFetch } from './testCertificate';
+
+const appModule = pathToFileURL(resolve(__dirname, '../../server/src/app.ts')).href;
 
 // The server is an ES module of native TypeScript, which Jest's CommonJS
 // runtime cannot load; it runs in a Node child process instead and reports
@@ -47,10 +46,7 @@ let phoneCounter = 0;
 
 /** The real shop server on an in-memory database, on a free port of 127.0.0.1. */
 export async function startShopServer(): Promise<ShopServer> {
-  const { cert, private: key } = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
+  const { cert, key } = await testCertificate();
   const child = spawn(process.execPath, ['--input-type=module', '-e', launcher], {
     env: { ...process.env, SHOP_CERT: cert, SHOP_KEY: key },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -68,14 +64,12 @@ export async function startShopServer(): Promise<ShopServer> {
     });
   });
 
-  const agent = new Agent({ connect: { ca: cert } });
-  const trustingFetch: FetchFunction = (input, init) =>
-    undiciFetch(input, { ...(init as object), dispatcher: agent }) as unknown as Promise<Response>;
+  const trusting = trustingFetch(cert);
 
   let closed: Promise<void> | undefined;
   return {
     baseUrl,
-    fetch: trustingFetch,
+    fetch: trusting.fetch,
     async signIn(api, phone = `+7921000${String(phoneCounter++).padStart(4, '0')}`) {
       const code = new Promise<string>((done) => codes.set(phone, done));
       const challenge = await api.call('/v1/auth/challenges', { method: 'POST', data: { phone } });
@@ -92,7 +86,7 @@ export async function startShopServer(): Promise<ShopServer> {
       closed ??= (async () => {
         child.stdin?.end();
         await exited;
-        await agent.close();
+        await trusting.close();
       })();
       return closed;
     },
