@@ -38,9 +38,19 @@ describe('UlvenaApp', () => {
     },
   );
 
-  it('follows the theme mode when it is set', async () => {
+  it('follows the theme mode when it is set, in 200 ms', async () => {
     const app = await renderApp('/home', [['onboarded', 'b:true']]);
-    await act(async () => setCell(app.container.theme, 'dark'));
-    expect(barColour()).toBe(theme('dark').colors.surface);
+    jest.useFakeTimers({ now: 0 });
+    try {
+      await act(async () => setCell(app.container.theme, 'dark'));
+      await act(async () => jest.advanceTimersByTime(100));
+      const halfway = barColour();
+      expect(halfway).toMatch(/^#[0-9a-f]{6}$/);
+      expect([theme('light').colors.surface, theme('dark').colors.surface]).not.toContain(halfway);
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(barColour()).toBe(theme('dark').colors.surface);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -14,6 +14,7 @@ import { OrderPoller } from '@/features/orders/ui/OrderPoller';
 import { SnackHost } from './SnackHost';
 import { navigationTheme } from './navigationTheme';
 import { appThemes } from './theme';
+import { useThemeTransition } from './useThemeTransition';
 
 /** The root view: container, theme, router and the one snack host. */
 export function UlvenaApp({ container }: { container: AppContainer }) {
@@ -29,7 +30,7 @@ export function UlvenaApp({ container }: { container: AppContainer }) {
 function ThemedApp() {
   const texts = useTexts();
   const mode = useCell(useContainer().theme);
-  const appTheme = appThemes()[mode];
+  const appTheme = useThemeTransition(appThemes()[mode]);
   const navTheme = useMemo(() => navigationTheme(appTheme), [appTheme]);
   useWebDocument(texts.appTitle, appTheme.colors.background);
   return (
