@@ -17,6 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     output: 'single',
+    lang: 'ru',
+    name: 'Ульвена',
     bundler: 'metro',
   },
   plugins: ['expo-router', 'expo-font', 'expo-image', 'expo-asset'],
