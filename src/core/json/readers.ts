@@ -79,6 +79,27 @@ export function asList(v: JsonValue | undefined, what: string): JsonArray {
   throw mismatch(what, 'an array', v);
 }
 
+/** An integer, or undefined when the value is absent or null. */
+export function asOptionalInt(v: JsonValue | undefined, what: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (isInt(v)) return v;
+  throw mismatch(what, 'an integer', v);
+}
+
+/** An array, or undefined when the value is absent or null. */
+export function asOptionalList(v: JsonValue | undefined, what: string): JsonArray | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (Array.isArray(v)) return v;
+  throw mismatch(what, 'an array', v);
+}
+
+/** An object, or undefined when the value is absent or null. */
+export function asOptionalObject(v: JsonValue | undefined, what: string): JsonObject | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (isJsonObject(v)) return v;
+  throw mismatch(what, 'an object', v);
+}
+
 export function readInt(obj: JsonObject, key: string): number {
   const v = member(obj, key);
   if (isInt(v)) return v;

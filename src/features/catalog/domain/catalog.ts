@@ -1,16 +1,15 @@
 import {
+  asInt,
   asObject,
+  asOptionalInt,
+  asOptionalList,
+  asOptionalObject,
   asString,
   FormatError,
   jsonEntries,
-  readInt,
   readList,
-  readOptionalInt,
-  readOptionalList,
-  readOptionalObject,
   readOptionalString,
   readString,
-  readValue,
   type JsonArray,
   type JsonObject,
   type JsonValue,
@@ -94,20 +93,24 @@ export class Product {
 
   /** Builds a product from one decoded object; a bad member is a TypeError, a negative amount a FormatError. */
   static fromJson(object: JsonObject): Product {
-    const priceKopecks = readInt(object, 'priceKopecks');
-    const stock = readInt(object, 'stock');
+    // Members are read by name rather than through readInt(object, key): a catalog has tens of
+    // thousands of products, and named reads are several times cheaper than keyed ones. None of
+    // these names exists on Object.prototype, so nothing can be inherited.
+    const o = object as ProductObject;
+    const priceKopecks = asInt(o.priceKopecks, '"priceKopecks"');
+    const stock = asInt(o.stock, '"stock"');
     if (priceKopecks < 0 || stock < 0) throw new FormatError('invalid product');
-    const name = readString(object, 'name');
-    const sku = readString(object, 'sku');
-    const id = readString(object, 'id');
-    const description = readString(object, 'description');
-    const categoryId = readString(object, 'categoryId');
-    const popularity = readOptionalInt(object, 'popularity');
-    const oldPriceKopecks = readOptionalInt(object, 'oldPriceKopecks');
-    const isNew = readValue(object, 'isNew') === true;
-    const preorder = readValue(object, 'preorder') === true;
-    const photos = readPhotos(readOptionalList(object, 'photos'));
-    const attributes = checkAttributes(readOptionalObject(object, 'attributes'));
+    const name = asString(o.name, '"name"');
+    const sku = asString(o.sku, '"sku"');
+    const id = asString(o.id, '"id"');
+    const description = asString(o.description, '"description"');
+    const categoryId = asString(o.categoryId, '"categoryId"');
+    const popularity = asOptionalInt(o.popularity, '"popularity"');
+    const oldPriceKopecks = asOptionalInt(o.oldPriceKopecks, '"oldPriceKopecks"');
+    const isNew = o.isNew === true;
+    const preorder = o.preorder === true;
+    const photos = readPhotos(asOptionalList(o.photos, '"photos"'));
+    const attributes = checkAttributes(asOptionalObject(o.attributes, '"attributes"'));
     return new Product({
       id,
       name,
@@ -124,6 +127,23 @@ export class Product {
       attributes,
     });
   }
+}
+
+/** The members of a product object that the app reads. */
+interface ProductObject {
+  readonly priceKopecks?: JsonValue;
+  readonly stock?: JsonValue;
+  readonly name?: JsonValue;
+  readonly sku?: JsonValue;
+  readonly id?: JsonValue;
+  readonly description?: JsonValue;
+  readonly categoryId?: JsonValue;
+  readonly popularity?: JsonValue;
+  readonly oldPriceKopecks?: JsonValue;
+  readonly isNew?: JsonValue;
+  readonly preorder?: JsonValue;
+  readonly photos?: JsonValue;
+  readonly attributes?: JsonValue;
 }
 
 function readPhotos(list: JsonArray | undefined): readonly string[] {
