@@ -31,6 +31,25 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   return lines;
 }
 
+/** A name as centred text lines around `middle`, `step` apart. */
+function centredText(
+  name: string,
+  width: number,
+  maxLines: number,
+  x: number,
+  middle: number,
+  step: number,
+): string {
+  const lines = wrap(name, width, maxLines);
+  const top = middle - ((lines.length - 1) * step) / 2;
+  return lines
+    .map(
+      (line, i) =>
+        `<text x="${x}" y="${top + i * step}" font-size="34" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
+    .join('');
+}
+
 function shapes(seed: number, hue: number): string {
   const out: string[] = [];
   for (let i = 0; i < 5; i++) {
@@ -50,14 +69,7 @@ function shapes(seed: number, hue: number): string {
 
 export function productSvg(name: string, hue: number, photo: number, photoCount: number): string {
   const seed = hash(`${name}#${photo}`);
-  const lines = wrap(name, 24, 4);
-  const top = 440 - (lines.length - 1) * 22;
-  const text = lines
-    .map(
-      (line, i) =>
-        `<text x="300" y="${top + i * 44}" font-size="34" text-anchor="middle">${escapeXml(line)}</text>`,
-    )
-    .join('');
+  const text = centredText(name, 24, 4, 300, 440, 44);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
 <rect width="600" height="600" fill="hsl(${hue} 40% ${90 - photo * 4}%)"/>
 ${shapes(seed, hue)}
@@ -67,14 +79,7 @@ ${shapes(seed, hue)}
 }
 
 export function categorySvg(name: string, hue: number): string {
-  const lines = wrap(name, 16, 3);
-  const top = 212 - (lines.length - 1) * 21;
-  const text = lines
-    .map(
-      (line, i) =>
-        `<text x="200" y="${top + i * 42}" font-size="34" text-anchor="middle">${escapeXml(line)}</text>`,
-    )
-    .join('');
+  const text = centredText(name, 16, 3, 200, 212, 42);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
 <rect width="400" height="400" fill="hsl(${hue} 50% 82%)"/>
 <circle cx="200" cy="200" r="150" fill="hsl(${hue} 55% 70%)"/>
