@@ -1,10 +1,10 @@
-// `npm start`: the whole shop on one machine. Makes sure a recent Node runs
-// this, installs the dependencies on a fresh clone, builds the web app when
+// `npm start`: the whole shop on one machine. Run through scripts/with-node.sh,
+// which provides a recent Node and the dependencies. Builds the web app when
 // it is missing or older than its sources (or was built for another
 // address), then starts the shop server, which serves the app and the API on
 // one https origin. Options are passed on to the server:
 //   npm start -- --port 9443 --demo
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -17,45 +17,9 @@ function log(message) {
   process.stderr.write(`[start] ${message}\n`);
 }
 
-function recentNode() {
-  const [major, minor] = process.versions.node.split('.').map(Number);
-  return major > 22 || (major === 22 && minor >= 13);
-}
-
-// 1. Node 22.13 or newer; otherwise fetch Node 24 into .cache/ and run again with it.
-if (!recentNode()) {
-  if (process.env.ULVENA_START_REEXEC) {
-    log(`Node ${process.versions.node} is too old even after installing a newer one.`);
-    process.exit(1);
-  }
-  log(`Node ${process.versions.node} is too old; getting Node 24 (scripts/ensure-node.sh).`);
-  const bin = execFileSync('bash', [join(root, 'scripts', 'ensure-node.sh')], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  }).trim();
-  const result = spawnSync(join(bin, 'node'), [fileURLToPath(import.meta.url), ...args], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      PATH: `${bin}:${process.env.PATH ?? ''}`,
-      ULVENA_START_REEXEC: '1',
-    },
-  });
-  process.exit(result.status ?? 1);
-}
-
 function run(command, commandArgs, env = process.env) {
   const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env });
   return result.status === 0;
-}
-
-// 2. Dependencies, on a fresh clone.
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  log('Installing the dependencies (npm ci)…');
-  if (!run('npm', ['ci', '--no-fund', '--no-audit'])) {
-    log('npm ci failed; see above.');
-    process.exit(1);
-  }
 }
 
 function option(name) {
@@ -70,7 +34,7 @@ const port = option('port') ?? '8443';
 const apiBaseUrl = process.env.API_BASE_URL || `https://localhost:${port}`;
 const servesOwnBuild = option('web') === undefined && !args.includes('--no-web');
 
-// 3. The web build, when it is missing or stale.
+// 1. The web build, when it is missing or stale.
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
 const sources = ['src', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
@@ -123,7 +87,7 @@ if (servesOwnBuild) {
   }
 }
 
-// 4. The shop server, with the options given.
+// 2. The shop server, with the options given.
 const server = spawn(
   process.execPath,
   ['--experimental-strip-types', join(root, 'server', 'src', 'main.ts'), ...args],
