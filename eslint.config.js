@@ -1,18 +1,50 @@
-// Flat config: Expo's rules, Prettier for formatting, and a boundary that keeps
-// the pure layers free of React, React Native and Expo so they run in plain Node.
+// Flat config: Expo's rules, Prettier for formatting, and the import boundaries
+// of the layers (docs/architecture.md):
+// - the core imports no feature;
+// - a feature reaches another feature only through its index.ts (models,
+//   stores, queries) or its ui/index.ts (views it lends);
+// - domain/, data/ and the pure core modules stay free of React, React Native
+//   and Expo, so they run in plain Node.
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const uiPackages = {
-  patterns: [
-    {
-      group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
-      message:
-        'domain/, data/ and the pure core modules must stay free of React, React Native and Expo.',
-    },
-  ],
+  group: ['react', 'react/*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+  message:
+    'domain/, data/ and the pure core modules must stay free of React, React Native and Expo.',
 };
+const noFeatures = {
+  group: ['@/features', '@/features/*', '@/root', '@/root/*'],
+  message: 'The core imports no feature; the composition root in src/root/ joins them.',
+};
+const otherFeature = (feature) => ({
+  regex: `^@/features/(?!${feature}/)[^/]+/(?!index$|ui$|ui/index$).+`,
+  message: 'Import another feature through its index.ts (or ui/index.ts for its views).',
+});
+const noRoot = { group: ['@/root', '@/root/*'], message: 'Features do not import the root.' };
+
+const pureCore = [
+  'src/core/json/**',
+  'src/core/network/**',
+  'src/core/config/**',
+  'src/core/query/**',
+  'src/core/state/cell.ts',
+  'src/core/texts/**/*.ts',
+  'src/core/phone/**/*.ts',
+  'src/core/preferences/preferences.ts',
+  'src/core/preferences/memoryPreferences.ts',
+];
+// eslint-disable-next-line no-undef -- this file runs as CommonJS
+const features = readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const restrict = (files, patterns) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
 
 module.exports = defineConfig([
   expoConfig,
@@ -28,20 +60,16 @@ module.exports = defineConfig([
       'e2e/results/*',
     ],
   },
-  {
-    files: [
-      'src/**/domain/**',
-      'src/**/data/**',
-      'src/core/json/**',
-      'src/core/network/**',
-      'src/core/config/**',
-      'src/core/texts/**/*.ts',
-      'src/core/phone/**/*.ts',
-      'src/core/preferences/preferences.ts',
-      'src/core/preferences/memoryPreferences.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', uiPackages] },
-  },
+  // Later blocks win for the same files, so each block lists every pattern it needs.
+  restrict(['src/core/**'], [noFeatures]),
+  restrict(pureCore, [noFeatures, uiPackages]),
+  ...features.flatMap((feature) => [
+    restrict([`src/features/${feature}/**`], [otherFeature(feature), noRoot]),
+    restrict(
+      [`src/features/${feature}/domain/**`, `src/features/${feature}/data/**`],
+      [otherFeature(feature), noRoot, uiPackages],
+    ),
+  ]),
   {
     // fast-check is documented and used as `fc.property(...)`.
     files: ['**/*.test.ts', '**/*.test.tsx', 'bench/**'],

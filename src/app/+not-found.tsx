@@ -1,1 +1,1 @@
-export { NotFoundScreen as default } from '@/core/navigation/NotFoundScreen';
+export { NotFoundScreen as default } from '@/root/NotFoundScreen';

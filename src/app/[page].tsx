@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { isInfoPage } from '@/core/navigation/locations';
-import { NotFoundScreen } from '@/core/navigation/NotFoundScreen';
+import { NotFoundScreen } from '@/root/NotFoundScreen';
 import { param } from '@/core/navigation/params';
 import { InfoScreen } from '@/features/account/ui/InfoScreen';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import type { AppContainer } from '@/core/container/container';
-import { main } from '@/core/main';
-import { UlvenaApp } from '@/core/ui/UlvenaApp';
+import { main } from '@/root/main';
+import { UlvenaApp } from '@/root/UlvenaApp';
 
 export default function RootLayout() {
   const [container, setContainer] = useState<AppContainer | null>(null);

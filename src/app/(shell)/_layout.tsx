@@ -1,1 +1,1 @@
-export { ShopShell as default } from '@/core/ui/ShopShell';
+export { ShopShell as default } from '@/root/shell/ShopShell';

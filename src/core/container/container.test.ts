@@ -3,7 +3,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { reply, startScriptedServer } from '@/testing/scriptedServer';
 
-import { AppContainer } from './container';
+import { AppContainer, provider } from './container';
 
 describe('AppContainer', () => {
   it('signs the customer out when any answer is 401', async () => {
@@ -24,16 +24,20 @@ describe('AppContainer', () => {
     }
   });
 
-  it('builds its stores once, from the preference store it was given', () => {
-    const preferences = new MemoryPreferences([['cart.v1', 's:{"1001":2,"5":1}']]);
-    const container = new AppContainer({ preferences });
-    expect(container.cartStore).toBe(container.cartStore);
-    expect(container.cartStore.value.lines()).toEqual([
-      { productId: '1001', quantity: 2 },
-      { productId: '5', quantity: 1 },
-    ]);
-    expect(container.favoritesStore).toBe(container.favoritesStore);
-    expect(container.authenticated.getState()).toBe(false);
-    expect(container.promo.getState()).toBe('');
+  it('builds a provider once per container, unless overridden first', () => {
+    let builds = 0;
+    const counter = provider('counter', (container) => ({ n: ++builds, container }));
+    const one = new AppContainer({ preferences: new MemoryPreferences() });
+    const two = new AppContainer({ preferences: new MemoryPreferences() });
+    expect(counter(one)).toBe(counter(one));
+    expect(counter(one).container).toBe(one);
+    expect(counter(two).n).toBe(2);
+
+    const three = new AppContainer({ preferences: new MemoryPreferences() });
+    const swapped = { n: 0, container: three };
+    counter.override(three, swapped);
+    expect(counter(three)).toBe(swapped);
+    expect(builds).toBe(2);
+    expect(one.authenticated.getState()).toBe(false);
   });
 });

@@ -1,16 +1,11 @@
-import { QueryClient } from '@tanstack/query-core';
+import type { QueryClient } from '@tanstack/query-core';
 
 import { ApiClient, type FetchFunction } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
+import { createQueryClient } from '@/core/query/queryClient';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { snackCell, type SnackCell } from '@/core/ui/snack';
 import { storedThemeMode, type ThemeMode } from '@/core/ui/themeMode';
-import { CartStore } from '@/features/cart/data/cartStore';
-import {
-  HttpCatalogRepository,
-  type CatalogRepository,
-} from '@/features/catalog/data/catalogRepository';
-import { FavoritesStore } from '@/features/favorites/data/favoritesStore';
 
 export interface AppContainerOptions {
   preferences: Preferences;
@@ -21,7 +16,8 @@ export interface AppContainerOptions {
 /**
  * Everything that lives for the whole run: the preference store (the one
  * start-up override), the one ApiClient, the query client of the async
- * providers and the state cells and stores. Members are created on first use.
+ * providers and the core state cells. Features keep their own members here
+ * through `provider`, so the core knows nothing of them.
  */
 export class AppContainer {
   readonly preferences: Preferences;
@@ -30,36 +26,8 @@ export class AppContainer {
   readonly authenticated: Cell<boolean> = cell(false);
   readonly snack: SnackCell = snackCell();
   readonly queryClient: QueryClient;
+  private readonly members = new Map<symbol, unknown>();
   private _theme?: Cell<ThemeMode>;
-
-  /** The theme mode; starts from the stored "dark" preference, then is set from outside. */
-  get theme(): Cell<ThemeMode> {
-    return (this._theme ??= cell(storedThemeMode(this.preferences)));
-  }
-
-  private _catalogRepository?: CatalogRepository;
-  private _cartStore?: CartStore;
-  private _promo?: Cell<string>;
-  private _favoritesStore?: FavoritesStore;
-
-  get catalogRepository(): CatalogRepository {
-    return (this._catalogRepository ??= new HttpCatalogRepository(this.api, this.preferences));
-  }
-
-  /** The cart, loaded from the device on first use. */
-  get cartStore(): CartStore {
-    return (this._cartStore ??= new CartStore(this.preferences));
-  }
-
-  /** The promo code typed on the cart screen, carried to checkout; not stored. */
-  get promo(): Cell<string> {
-    return (this._promo ??= cell(''));
-  }
-
-  /** The favorite product ids, with their pending changes and the sync. */
-  get favoritesStore(): FavoritesStore {
-    return (this._favoritesStore ??= new FavoritesStore(this.preferences, this.api));
-  }
 
   constructor(options: AppContainerOptions) {
     this.preferences = options.preferences;
@@ -70,19 +38,39 @@ export class AppContainer {
     });
     this.queryClient = createQueryClient();
   }
+
+  /** The theme mode; starts from the stored "dark" preference, then is set from outside. */
+  get theme(): Cell<ThemeMode> {
+    return (this._theme ??= cell(storedThemeMode(this.preferences)));
+  }
+
+  /** The member under `key`, built on first use and kept for the run. */
+  member<T>(key: symbol, build: () => T): T {
+    if (!this.members.has(key)) this.members.set(key, build());
+    return this.members.get(key) as T;
+  }
+
+  /** Puts `value` under `key` before first use (tests swap a member this way). */
+  setMember(key: symbol, value: unknown): void {
+    this.members.set(key, value);
+  }
 }
 
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        staleTime: Infinity,
-        gcTime: Infinity,
-        refetchOnWindowFocus: false,
-        refetchOnMount: false,
-        refetchOnReconnect: false,
-      },
-    },
+/** A feature's plain, state or store provider: `cartProvider(container)`. */
+export interface Provider<T> {
+  (container: AppContainer): T;
+  /** Gives `container` this value in place of the built one. */
+  override(container: AppContainer, value: T): void;
+}
+
+/**
+ * A provider whose value is built from the container on first use and then
+ * kept for the whole run.
+ */
+export function provider<T>(name: string, build: (container: AppContainer) => T): Provider<T> {
+  const key = Symbol(name);
+  const read = (container: AppContainer): T => container.member(key, () => build(container));
+  return Object.assign(read, {
+    override: (container: AppContainer, value: T) => container.setMember(key, value),
   });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { canPop, go, pop, push } from './navigation';
 import { catalogLocation, productLocation, successLocation } from './locations';
-import { renderApp } from './testing/renderApp';
+import { renderApp } from '@/testing/render';
 
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const title = () => screen.getByTestId('appbar-content-title-text');

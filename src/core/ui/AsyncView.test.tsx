@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { createQueryClient } from '@/core/container/container';
+import { createQueryClient } from '@/core/query/queryClient';
 import { ApiFailure } from '@/core/network/api';
 
 import { AsyncView } from './AsyncView';

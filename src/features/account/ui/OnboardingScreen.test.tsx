@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { canPop } from '@/core/navigation/navigation';
-import { renderApp } from '@/core/navigation/testing/renderApp';
+import { renderApp } from '@/testing/render';
 
 const WIDTH = 390;
 

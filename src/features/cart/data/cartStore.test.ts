@@ -1,7 +1,7 @@
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import type { Preferences } from '@/core/preferences/preferences';
 import { encodeCart } from '@/features/cart/domain';
-import { Product } from '@/features/catalog/domain';
+import { Product } from '@/features/catalog';
 
 import { CART_KEY, CartStore } from './cartStore';
 
@@ -44,7 +44,7 @@ describe('CartStore changes', () => {
     const prefs = new MemoryPreferences([[CART_KEY, 's:{"1001":2,"5":1}']]);
     const store = new CartStore(prefs);
     const seen: string[][] = [];
-    const unsubscribe = store.subscribe((cart) => seen.push([...cart.quantities.keys()]));
+    const unsubscribe = store.state.subscribe((cart) => seen.push([...cart.quantities.keys()]));
 
     await store.set(product('3'), 1);
     await store.set(product('1001'), 5);

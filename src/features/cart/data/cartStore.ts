@@ -1,7 +1,7 @@
 import type { Preferences } from '@/core/preferences/preferences';
-import { cell, setCell, type Cell } from '@/core/state/cell';
+import { cell, setCell, type Cell, type ReadonlyCell } from '@/core/state/cell';
 import { emptyCart, encodeCart, parseStoredCart, type Cart } from '@/features/cart/domain';
-import type { Product } from '@/features/catalog/domain';
+import type { Product } from '@/features/catalog';
 
 export const CART_KEY = 'cart.v1';
 
@@ -11,7 +11,7 @@ export const CART_KEY = 'cart.v1';
  * waits, so writes are issued in the order of the operations.
  */
 export class CartStore {
-  private readonly state: Cell<Cart>;
+  private readonly _state: Cell<Cart>;
 
   constructor(private readonly prefs: Preferences) {
     let text: string | undefined;
@@ -21,30 +21,31 @@ export class CartStore {
       // A value of another type: start empty and leave it until the next change.
       text = undefined;
     }
-    this.state = cell<Cart>(parseStoredCart(text));
+    this._state = cell<Cart>(parseStoredCart(text));
+  }
+
+  /** The published cart, watched through `useCell`. */
+  get state(): ReadonlyCell<Cart> {
+    return this._state;
   }
 
   get value(): Cart {
-    return this.state.getState();
+    return this._state.getState();
   }
-
-  /** Calls `listener` with every new cart; returns the unsubscribe function. */
-  readonly subscribe = (listener: (value: Cart) => void): (() => void) =>
-    this.state.subscribe((value) => listener(value));
 
   /** Sets the product's quantity (limited to its stock; 0 or less removes the line). */
   async set(product: Product, quantity: number): Promise<void> {
-    setCell(this.state, this.value.set(product, quantity));
+    setCell(this._state, this.value.set(product, quantity));
     await this.save();
   }
 
   async remove(productId: string): Promise<void> {
-    setCell(this.state, this.value.remove(productId));
+    setCell(this._state, this.value.remove(productId));
     await this.save();
   }
 
   async clear(): Promise<void> {
-    setCell(this.state, emptyCart);
+    setCell(this._state, emptyCart);
     await this.save();
   }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { Product } from '@/features/catalog/domain';
+import { Product } from '@/features/catalog';
 
 import { Cart, emptyCart, encodeCart, parseStoredCart } from './index';
 

@@ -1,5 +1,5 @@
 import { decodeJson, encodeJson, isJsonObject, jsonEntries } from '@/core/json';
-import type { Product } from '@/features/catalog/domain';
+import type { Product } from '@/features/catalog';
 
 /** One cart line in wire form, as the quote request sends it. */
 export interface CartLine {

@@ -1,19 +1,19 @@
 import { useContainer } from '@/core/container/ContainerContext';
 import { useCell } from '@/core/state/useCell';
-import { useWatch } from '@/core/state/useWatch';
 import type { CartStore } from '@/features/cart/data/cartStore';
 import type { Cart } from '@/features/cart/domain';
+import { cartProvider, promoProvider } from '@/features/cart/providers';
 
 /** The cart store, for its operations (set, remove, clear). */
 export function useCartStore(): CartStore {
-  return useContainer().cartStore;
+  return cartProvider(useContainer());
 }
 
-/** Watches the cart, or the part `select` picks (see `useWatch`). */
+/** Watches the cart, or the part `select` picks (see `useCell`). */
 export function useCart(): Cart;
-export function useCart<S>(select: (cart: Cart) => S): S;
-export function useCart<S>(select?: (cart: Cart) => S): S | Cart {
-  return useWatch(useCartStore(), select);
+export function useCart<S>(select: (cart: Cart) => S, equal?: (a: S, b: S) => boolean): S;
+export function useCart<S>(select?: (cart: Cart) => S, equal?: (a: S, b: S) => boolean): S | Cart {
+  return useCell(useCartStore().state, select ?? ((cart: Cart) => cart as S), equal);
 }
 
 /** The quantity of one product in the cart (0 when absent). */
@@ -23,5 +23,5 @@ export function useCartQuantity(productId: string): number {
 
 /** The promo code text shared by the cart screen and checkout. */
 export function usePromo(): string {
-  return useCell(useContainer().promo);
+  return useCell(promoProvider(useContainer()));
 }

@@ -93,7 +93,7 @@ describe('FavoritesStore changes', () => {
     const prefs = prefsWith({ favorites: list(['a']), favoriteAdds: list([]) });
     const store = new FavoritesStore(prefs, offlineApi());
     const seen: ReadonlySet<string>[] = [];
-    const unsubscribe = store.subscribe((value) => seen.push(value));
+    const unsubscribe = store.state.subscribe((value) => seen.push(value));
     const before = store.value;
 
     await store.toggle('10');

@@ -1,7 +1,7 @@
 import { asString, readList } from '@/core/json';
 import type { ApiClient } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
-import { cell, setCell, type Cell } from '@/core/state/cell';
+import { cell, setCell, type Cell, type ReadonlyCell } from '@/core/state/cell';
 
 export const FAVORITES_KEY = 'favorites';
 export const FAVORITE_ADDS_KEY = 'favoriteAdds';
@@ -42,7 +42,7 @@ function readStoredList(prefs: Preferences, key: string): string[] | undefined {
 export class FavoritesStore {
   private readonly _pending = new Map<string, boolean>();
 
-  private readonly state: Cell<FavoriteIds>;
+  private readonly _state: Cell<FavoriteIds>;
   private syncInFlight: Promise<void> | undefined;
 
   constructor(
@@ -50,7 +50,7 @@ export class FavoritesStore {
     private readonly api: ApiClient,
   ) {
     const ids = frozenSet(readStoredList(prefs, FAVORITES_KEY) ?? []);
-    this.state = cell(ids);
+    this._state = cell(ids);
     // Data from before pending changes were recorded: everything is still to be sent.
     const adds = readStoredList(prefs, FAVORITE_ADDS_KEY) ?? [...ids];
     const removes = readStoredList(prefs, FAVORITE_REMOVES_KEY) ?? [];
@@ -63,20 +63,21 @@ export class FavoritesStore {
     return this._pending;
   }
 
-  get value(): FavoriteIds {
-    return this.state.getState();
+  /** The published set, watched through `useCell`. */
+  get state(): ReadonlyCell<FavoriteIds> {
+    return this._state;
   }
 
-  /** Calls `listener` with every new set; returns the unsubscribe function. */
-  readonly subscribe = (listener: (value: FavoriteIds) => void): (() => void) =>
-    this.state.subscribe((value) => listener(value));
+  get value(): FavoriteIds {
+    return this._state.getState();
+  }
 
   async toggle(productId: string): Promise<void> {
     const current = this.value;
     const next = current.has(productId)
       ? frozenSet([...current].filter((id) => id !== productId))
       : frozenSet([...current, productId]);
-    setCell(this.state, next);
+    setCell(this._state, next);
     this._pending.set(productId, next.has(productId));
     await this.save();
   }
@@ -93,7 +94,7 @@ export class FavoritesStore {
 
   /** Empties the set and the pending changes, and removes the stored keys. */
   async clear(): Promise<void> {
-    setCell(this.state, empty);
+    setCell(this._state, empty);
     this._pending.clear();
     await this.prefs.remove(FAVORITES_KEY);
     await this.prefs.remove(FAVORITE_ADDS_KEY);
@@ -138,7 +139,7 @@ export class FavoritesStore {
       if (isAdd) ids.add(id);
       else ids.delete(id);
     }
-    setCell(this.state, frozenSet(ids));
+    setCell(this._state, frozenSet(ids));
     await this.save();
   }
 }

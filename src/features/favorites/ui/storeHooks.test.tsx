@@ -5,8 +5,10 @@ import { AppContainer } from '@/core/container/container';
 import { ContainerProvider } from '@/core/container/ContainerContext';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
-import { useCartQuantity, usePromo } from '@/features/cart/ui/useCart';
-import { Product } from '@/features/catalog/domain';
+import { cartProvider, promoProvider, useCartQuantity, usePromo } from '@/features/cart';
+import { Product } from '@/features/catalog';
+
+import { favoritesProvider } from '../providers';
 
 import { useIsFavorite } from './useFavorites';
 
@@ -39,10 +41,10 @@ describe('store hooks', () => {
     );
     renders.length = 0;
 
-    await act(() => container.favoritesStore.toggle('a'));
-    await act(() => container.cartStore.set(product('b'), 2));
-    await act(() => container.cartStore.set(product('b'), 2)); // no change
-    await act(async () => setCell(container.promo, 'SALE'));
+    await act(() => favoritesProvider(container).toggle('a'));
+    await act(() => cartProvider(container).set(product('b'), 2));
+    await act(() => cartProvider(container).set(product('b'), 2)); // no change
+    await act(async () => setCell(promoProvider(container), 'SALE'));
 
     expect(renders).toEqual(['a', 'b']);
     expect(screen.getByText('a:true:0')).toBeTruthy();

@@ -1,17 +1,24 @@
 import { useContainer } from '@/core/container/ContainerContext';
-import { useWatch } from '@/core/state/useWatch';
+import { useCell } from '@/core/state/useCell';
 import type { FavoriteIds, FavoritesStore } from '@/features/favorites/data/favoritesStore';
+import { favoritesProvider } from '@/features/favorites/providers';
 
 /** The favorites store, for its operations (toggle, sync, clear). */
 export function useFavoritesStore(): FavoritesStore {
-  return useContainer().favoritesStore;
+  return favoritesProvider(useContainer());
 }
 
-/** Watches the favorites, or the part `select` picks (see `useWatch`). */
+/** Watches the favorites, or the part `select` picks (see `useCell`). */
 export function useFavorites(): FavoriteIds;
-export function useFavorites<S>(select: (ids: FavoriteIds) => S): S;
-export function useFavorites<S>(select?: (ids: FavoriteIds) => S): S | FavoriteIds {
-  return useWatch(useFavoritesStore(), select);
+export function useFavorites<S>(
+  select: (ids: FavoriteIds) => S,
+  equal?: (a: S, b: S) => boolean,
+): S;
+export function useFavorites<S>(
+  select?: (ids: FavoriteIds) => S,
+  equal?: (a: S, b: S) => boolean,
+): S | FavoriteIds {
+  return useCell(useFavoritesStore().state, select ?? ((ids: FavoriteIds) => ids as S), equal);
 }
 
 /** Whether one product is a favorite; re-renders only when that changes. */

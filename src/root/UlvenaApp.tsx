@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,12 +9,13 @@ import type { AppContainer } from '@/core/container/container';
 import { ContainerProvider, useContainer } from '@/core/container/ContainerContext';
 import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
-import { OrderPoller } from '@/features/orders/ui/OrderPoller';
+import { navigationTheme } from '@/core/ui/navigationTheme';
+import { SnackHost } from '@/core/ui/SnackHost';
+import { appThemes } from '@/core/ui/theme';
+import { ThemeFade } from '@/core/ui/ThemeFade';
+import { OrderPoller } from '@/features/orders/ui';
 
-import { SnackHost } from './SnackHost';
-import { navigationTheme } from './navigationTheme';
-import { appThemes } from './theme';
-import { useThemeTransition } from './useThemeTransition';
+import { ROOT_ROUTES } from './routes';
 
 /** The root view: container, theme, router and the one snack host. */
 export function UlvenaApp({ container }: { container: AppContainer }) {
@@ -30,33 +31,29 @@ export function UlvenaApp({ container }: { container: AppContainer }) {
 function ThemedApp() {
   const texts = useTexts();
   const mode = useCell(useContainer().theme);
-  const appTheme = useThemeTransition(appThemes()[mode]);
+  const appTheme = appThemes()[mode];
   const navTheme = useMemo(() => navigationTheme(appTheme), [appTheme]);
   useWebDocument(texts.appTitle, appTheme.colors.background);
   return (
     <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
       <ThemeProvider value={navTheme}>
-        <OrderPoller>
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              title: texts.appTitle,
-              contentStyle: { backgroundColor: appTheme.colors.background },
-            }}
-          >
-            <Stack.Screen name="index" />
-            <Stack.Screen name="onboarding" />
-            <Stack.Screen name="(shell)" />
-            <Stack.Screen name="product/[id]" />
-            <Stack.Screen name="checkout" />
-            <Stack.Screen name="orders" />
-            <Stack.Screen name="success" />
-            <Stack.Screen name="login" />
-            <Stack.Screen name="[page]" />
-            <Stack.Screen name="+not-found" />
-          </Stack>
-        </OrderPoller>
-        <SnackHost />
+        <View style={styles.root}>
+          <OrderPoller>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: texts.appTitle,
+                contentStyle: { backgroundColor: appTheme.colors.background },
+              }}
+            >
+              {ROOT_ROUTES.map((name) => (
+                <Stack.Screen key={name} name={name} />
+              ))}
+            </Stack>
+          </OrderPoller>
+          <SnackHost />
+          <ThemeFade background={appTheme.colors.background} />
+        </View>
         <StatusBar style={appTheme.dark ? 'light' : 'dark'} />
       </ThemeProvider>
     </PaperProvider>
@@ -72,3 +69,5 @@ function useWebDocument(title: string, background: string) {
     document.body.style.backgroundColor = background;
   }, [title, background]);
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

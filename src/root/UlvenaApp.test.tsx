@@ -1,10 +1,10 @@
 import { act, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from '@/core/navigation/testing/renderApp';
+import { renderApp } from '@/testing/render';
 import { setCell } from '@/core/state/cell';
 
-import { theme } from './theme';
+import { theme } from '@/core/ui/theme';
 
 const barColour = () =>
   StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
@@ -38,17 +38,18 @@ describe('UlvenaApp', () => {
     },
   );
 
-  it('follows the theme mode when it is set, in 200 ms', async () => {
+  it('follows the theme mode at once, fading the old page colour out over 200 ms', async () => {
     const app = await renderApp('/home', [['onboarded', 'b:true']]);
+    const veil = () => screen.queryByTestId('theme-fade');
+    expect(veil()).toBeNull();
     jest.useFakeTimers({ now: 0 });
     try {
       await act(async () => setCell(app.container.theme, 'dark'));
-      await act(async () => jest.advanceTimersByTime(100));
-      const halfway = barColour();
-      expect(halfway).toMatch(/^#[0-9a-f]{6}$/);
-      expect([theme('light').colors.surface, theme('dark').colors.surface]).not.toContain(halfway);
-      await act(async () => jest.advanceTimersByTime(150));
       expect(barColour()).toBe(theme('dark').colors.surface);
+      const start = StyleSheet.flatten(veil()?.props.style);
+      expect([start.backgroundColor, start.opacity]).toEqual([theme('light').colors.background, 1]);
+      await act(async () => jest.advanceTimersByTime(250));
+      expect(veil()).toBeNull();
     } finally {
       jest.useRealTimers();
     }

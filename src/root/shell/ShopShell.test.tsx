@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { catalogLocation, go, push } from '@/core/navigation/navigation';
-import { renderApp } from '@/core/navigation/testing/renderApp';
+import { renderApp } from '@/testing/render';
 
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const title = () => screen.getByTestId('appbar-content-title-text');

@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { useTexts } from '@/core/texts/useTexts';
 
-import { go } from './navigation';
+import { go } from '@/core/navigation/navigation';
 
 /** The page for an unknown location: one way out, to the home tab. */
 export function NotFoundScreen() {

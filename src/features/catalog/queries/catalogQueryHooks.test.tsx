@@ -5,8 +5,9 @@ import { AppContainer } from '@/core/container/container';
 import { ContainerProvider } from '@/core/container/ContainerContext';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog, Product, type CatalogIndex } from '@/features/catalog/domain';
+import { catalogRepositoryProvider } from '@/features/catalog/providers';
 
-import { useCatalogIndex } from './catalogQueries';
+import { useCatalogIndex } from './catalogQuery';
 
 const product = (id: string) =>
   new Product({ id, name: id, sku: id, categoryId: 'c', priceKopecks: 100, stock: 5 });
@@ -15,10 +16,8 @@ describe('useCatalogIndex', () => {
   it('keeps the latest catalog through a reload and a failed reload, built once per catalog', async () => {
     const container = new AppContainer({ preferences: new MemoryPreferences() });
     const loads: { resolve: (c: Catalog) => void; reject: (e: Error) => void }[] = [];
-    Object.defineProperty(container, 'catalogRepository', {
-      value: {
-        load: () => new Promise<Catalog>((resolve, reject) => loads.push({ resolve, reject })),
-      },
+    catalogRepositoryProvider.override(container, {
+      load: () => new Promise<Catalog>((resolve, reject) => loads.push({ resolve, reject })),
     });
     const seen: CatalogIndex[] = [];
     function Probe() {

@@ -1,0 +1,8 @@
+import { provider } from '@/core/container/container';
+
+import { HttpCatalogRepository, type CatalogRepository } from './data/catalogRepository';
+
+export const catalogRepositoryProvider = provider<CatalogRepository>(
+  'catalogRepository',
+  (container) => new HttpCatalogRepository(container.api, container.preferences),
+);

@@ -1,0 +1,58 @@
+import { useQuery } from '@tanstack/react-query';
+
+import type { AppContainer } from '@/core/container/container';
+import { useContainer } from '@/core/container/ContainerContext';
+import { Catalog, CatalogIndex, emptyCatalog, emptyCatalogIndex } from '@/features/catalog/domain';
+import { catalogRepositoryProvider } from '@/features/catalog/providers';
+
+// The catalog as an async value: its key, options, hooks, refresh and invalidation.
+
+export const catalogQueryKey = ['catalog'] as const;
+
+export function catalogQueryOptions(container: AppContainer) {
+  return {
+    queryKey: catalogQueryKey,
+    queryFn: (): Promise<Catalog> => catalogRepositoryProvider(container).load(),
+  };
+}
+
+/** The catalog as an async value (loading, error or data), loaded on first use. */
+export function useCatalog() {
+  return useQuery(catalogQueryOptions(useContainer()));
+}
+
+/**
+ * The index of the latest catalog the query holds (kept while it reloads and
+ * after a failed reload), or of the empty catalog before the first one arrives.
+ */
+export function useCatalogIndex(): CatalogIndex {
+  const { data } = useCatalog();
+  return catalogIndexOf(data ?? emptyCatalog);
+}
+
+/** Loads the catalog again; watchers keep the old value until the new one arrives. */
+export function invalidateCatalog(container: AppContainer): Promise<void> {
+  return container.queryClient.invalidateQueries({ queryKey: catalogQueryKey });
+}
+
+/** Loads the catalog again and yields the new value (or fails); watchers see it too. */
+export function refreshCatalog(container: AppContainer): Promise<Catalog> {
+  return container.queryClient.fetchQuery({ ...catalogQueryOptions(container), staleTime: 0 });
+}
+
+/** The catalog the query holds now: its data, also while it reloads and after a failed reload. */
+export function currentCatalog(container: AppContainer): Catalog {
+  return container.queryClient.getQueryData<Catalog>(catalogQueryKey) ?? emptyCatalog;
+}
+
+const indexes = new WeakMap<Catalog, CatalogIndex>([[emptyCatalog, emptyCatalogIndex]]);
+
+/** The index of a catalog, built once per catalog value. */
+export function catalogIndexOf(catalog: Catalog): CatalogIndex {
+  let index = indexes.get(catalog);
+  if (index === undefined) {
+    index = new CatalogIndex(catalog);
+    indexes.set(catalog, index);
+  }
+  return index;
+}

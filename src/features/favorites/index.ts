@@ -1,0 +1,10 @@
+// The favorites' public face for other features: store, provider and hooks.
+export {
+  FAVORITES_KEY,
+  FAVORITE_ADDS_KEY,
+  FAVORITE_REMOVES_KEY,
+  FavoritesStore,
+  type FavoriteIds,
+} from './data/favoritesStore';
+export { favoritesProvider } from './providers';
+export { useFavorites, useFavoritesStore, useIsFavorite } from './ui/useFavorites';

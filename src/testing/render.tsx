@@ -1,0 +1,70 @@
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppContainer } from '@/core/container/container';
+import { ContainerProvider } from '@/core/container/ContainerContext';
+import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { SnackHost } from '@/core/ui/SnackHost';
+import { theme } from '@/core/ui/theme';
+import { UlvenaApp } from '@/root/UlvenaApp';
+
+const appDir = path.resolve(__dirname, '../app');
+
+export interface RenderOptions {
+  /** Preference entries the store starts with (values carry their type tag). */
+  stored?: Iterable<[string, string]>;
+  /** A container of the test's own, e.g. one that talks to a test server. */
+  container?: AppContainer;
+}
+
+function containerFor(options: RenderOptions) {
+  const preferences = new MemoryPreferences(options.stored);
+  const container = options.container ?? new AppContainer({ preferences });
+  return { container, preferences };
+}
+
+/**
+ * Renders the real route files under the root view, with in-memory
+ * preferences in place of the device store that start-up would open.
+ */
+export async function renderApp(
+  initialUrl: string,
+  stored: Iterable<[string, string]> = [],
+  options: Omit<RenderOptions, 'stored'> = {},
+) {
+  const { container, preferences } = containerFor({ ...options, stored });
+  function TestLayout() {
+    return <UlvenaApp container={container} />;
+  }
+  const result = await renderRouter({ appDir, overrides: { _layout: TestLayout } }, { initialUrl });
+  return { ...result, container, preferences };
+}
+
+/**
+ * Renders one view as a page of its own: with the container and its query
+ * client, the light theme, a router and the snack host.
+ */
+export async function renderView(
+  view: ReactElement,
+  options: RenderOptions & { brightness?: 'light' | 'dark' } = {},
+) {
+  const { container, preferences } = containerFor(options);
+  function TestLayout() {
+    return (
+      <ContainerProvider container={container}>
+        <PaperProvider theme={theme(options.brightness ?? 'light')}>
+          <Slot />
+          <SnackHost />
+        </PaperProvider>
+      </ContainerProvider>
+    );
+  }
+  const result = await renderRouter(
+    { _layout: TestLayout, index: () => view },
+    { initialUrl: '/' },
+  );
+  return { ...result, container, preferences };
+}
