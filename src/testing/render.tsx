@@ -1,7 +1,7 @@
-import { Slot } from 'expo-router';
+import { render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'node:path';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppContainer } from '@/core/container/container';
@@ -44,27 +44,25 @@ export async function renderApp(
 }
 
 /**
- * Renders one view as a page of its own: with the container and its query
- * client, the light theme, a router and the snack host.
+ * Renders one view with what the app gives every view: the container and its
+ * query client, the theme and the snack host (no router; `renderApp` has it).
+ * `rerender` keeps the same providers.
  */
 export async function renderView(
   view: ReactElement,
   options: RenderOptions & { brightness?: 'light' | 'dark' } = {},
 ) {
   const { container, preferences } = containerFor(options);
-  function TestLayout() {
+  function Providers({ children }: { children: ReactNode }) {
     return (
       <ContainerProvider container={container}>
         <PaperProvider theme={theme(options.brightness ?? 'light')}>
-          <Slot />
+          {children}
           <SnackHost />
         </PaperProvider>
       </ContainerProvider>
     );
   }
-  const result = await renderRouter(
-    { _layout: TestLayout, index: () => view },
-    { initialUrl: '/' },
-  );
+  const result = await render(view, { wrapper: Providers });
   return { ...result, container, preferences };
 }

@@ -1,27 +1,26 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+
+import { renderView } from '@/testing/render';
 
 import { PhoneField } from './PhoneField';
 
 function Harness({ maxLength }: { maxLength?: number }) {
   const [text, setText] = useState('');
   return (
-    <PaperProvider>
-      <PhoneField
-        label="Телефон"
-        value={text}
-        onChangeText={setText}
-        maxLength={maxLength}
-        testID="phone"
-      />
-    </PaperProvider>
+    <PhoneField
+      label="Телефон"
+      value={text}
+      onChangeText={setText}
+      maxLength={maxLength}
+      testID="phone"
+    />
   );
 }
 
 describe('PhoneField', () => {
   it('formats every edit, uses the phone keyboard and keeps the caret at the end', async () => {
-    await render(<Harness maxLength={18} />);
+    await renderView(<Harness maxLength={18} />);
     const field = screen.getByTestId('phone');
     expect(field.props.keyboardType).toBe('phone-pad');
     await fireEvent.changeText(field, '8 (912) 345 67 89');
@@ -34,7 +33,7 @@ describe('PhoneField', () => {
   });
 
   it('refuses an edit whose formatted text is longer than the limit', async () => {
-    await render(<Harness maxLength={7} />);
+    await renderView(<Harness maxLength={7} />);
     const field = screen.getByTestId('phone');
     await fireEvent.changeText(field, '912');
     expect(field.props.value).toBe('+7 (912');

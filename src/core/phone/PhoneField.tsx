@@ -1,8 +1,8 @@
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { OutlinedField, type OutlinedFieldProps } from '@/core/ui/OutlinedField';
 
 import { RussianPhoneFormatter, type EditValue } from './phone';
 
-type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'keyboardType' | 'maxLength'> & {
+type Props = Omit<OutlinedFieldProps, 'value' | 'onChangeText' | 'keyboardType' | 'maxLength'> & {
   value: string;
   onChangeText: (text: string) => void;
   /** Applied to the formatted text, not to what was typed or pasted. */
@@ -25,8 +25,7 @@ export function PhoneField({ value, onChangeText, maxLength, ...rest }: Props) {
   };
 
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       {...rest}
       value={value}
       onChangeText={change}

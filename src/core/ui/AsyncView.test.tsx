@@ -1,13 +1,11 @@
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClient, useQuery } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { createQueryClient } from '@/core/query/queryClient';
 import { ApiFailure } from '@/core/network/api';
+import { renderView } from '@/testing/render';
 
 import { AsyncView } from './AsyncView';
-import { theme } from './theme';
 
 /** A query function whose answers the test hands out one by one. */
 function scripted() {
@@ -41,15 +39,11 @@ function Subject({
 }
 
 async function mount(fn: () => Promise<string>, name = 'a') {
-  const client = createQueryClient();
-  const view = (key: string) => (
-    <QueryClientProvider client={client}>
-      <PaperProvider theme={theme('light')}>
-        <Subject name={key} fn={fn} client={client} />
-      </PaperProvider>
-    </QueryClientProvider>
-  );
-  const result = await render(view(name));
+  let client: QueryClient | undefined;
+  const view = (key: string) => <Subject name={key} fn={fn} client={client!} />;
+  const result = await renderView(<></>);
+  client = result.container.queryClient;
+  await act(async () => result.rerender(view(name)));
   return { client, rerender: (key: string) => result.rerender(view(key)) };
 }
 

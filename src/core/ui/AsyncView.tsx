@@ -6,7 +6,8 @@ import { Text } from 'react-native-paper';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 
-import { FilledButton } from './controls';
+import { FilledButton } from './FilledButton';
+import { radii, sizes, spacing } from './tokens';
 import { useAppTheme } from './theme';
 
 /** What an async provider yields; a TanStack `UseQueryResult` fits. */
@@ -76,7 +77,11 @@ function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.error}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={colors.onSurfaceVariant} />
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={sizes.touch}
+        color={colors.onSurfaceVariant}
+      />
       <Text variant="bodyLarge" style={styles.errorText}>
         {errorText(error, texts)}
       </Text>
@@ -87,7 +92,13 @@ function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
 
 const styles = StyleSheet.create({
   loading: { alignSelf: 'stretch' },
-  block: { height: 110, borderRadius: 20, marginBottom: 16 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  block: { height: sizes.loadingBlock, borderRadius: radii.card, marginBottom: spacing.lg },
+  error: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.lg,
+  },
   errorText: { textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { spacing } from './tokens';
+
 /** A centred line of text, for pages that are not built yet. */
 export function Placeholder({ text }: { text: string }) {
   return (
@@ -11,5 +13,5 @@ export function Placeholder({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

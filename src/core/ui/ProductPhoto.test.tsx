@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderView } from '@/testing/render';
 
 import { ProductPhoto } from './ProductPhoto';
-import { theme } from './theme';
 
 async function show(address?: string | null) {
-  const view = (a?: string | null) => (
-    <PaperProvider theme={theme('light')}>
-      <ProductPhoto address={a} height={80} />
-    </PaperProvider>
-  );
-  const result = await render(view(address));
+  const view = (a?: string | null) => <ProductPhoto address={a} height={80} />;
+  const result = await renderView(view(address));
   return (next: string) => result.rerender(view(next));
 }
 

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from './theme';
+import { sizes } from './tokens';
 
 /** The address when it is a URI with the scheme https; nothing else is ever loaded. */
 export function photoSource(address: string | null | undefined): string | undefined {
@@ -34,7 +35,7 @@ export function ProductPhoto({ address, height }: { address?: string | null; hei
         <MaterialCommunityIcons
           testID="photo-placeholder"
           name="sofa-single-outline"
-          size={48}
+          size={sizes.touch}
           color={colors.primary}
         />
       )}

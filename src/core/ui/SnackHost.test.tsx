@@ -1,26 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen } from '@testing-library/react-native';
 
-import { AppContainer } from '@/core/container/container';
-import { ContainerProvider } from '@/core/container/ContainerContext';
-import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { renderView } from '@/testing/render';
 
 import { showMessage } from './snack';
-import { SnackHost } from './SnackHost';
 
 describe('SnackHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('replaces the message on screen and closes it after 4 seconds', async () => {
-    const container = new AppContainer({ preferences: new MemoryPreferences() });
-    await render(
-      <ContainerProvider container={container}>
-        <PaperProvider>
-          <SnackHost />
-        </PaperProvider>
-      </ContainerProvider>,
-    );
+    const { container } = await renderView(<></>);
     await act(async () => showMessage(container.snack, 'Первое'));
     await act(async () => showMessage(container.snack, 'Второе'));
     expect(screen.queryByText('Первое')).toBeNull();

@@ -1,6 +1,8 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { radii, spacing, type Spacing } from './tokens';
+
 export type Brightness = 'light' | 'dark';
 
 /** Paper's MD3 theme plus the colour roles Paper does not name. */
@@ -12,6 +14,8 @@ export type AppTheme = MD3Theme & {
   };
   /** Corner radii of the app's outlined text fields and flat cards. */
   shapes: { field: number; card: number };
+  /** The spacing scale (see tokens.ts); the type scale is Paper's `fonts`. */
+  spacing: Spacing;
 };
 
 const SEED = 0xff216654;
@@ -27,7 +31,8 @@ export function theme(brightness: Brightness): AppTheme {
     ...base,
     dark,
     roundness: 4,
-    shapes: { field: 16, card: 20 },
+    shapes: { field: radii.field, card: radii.card },
+    spacing,
     colors: {
       ...base.colors,
       primary: c(s.primary),

@@ -4,6 +4,7 @@ import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
 import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
+import { sizes } from '@/core/ui/tokens';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -48,7 +49,11 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
       getLabelText={({ route }) => texts[tabOf(route.name).label]}
       getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
       renderIcon={({ route, color }) => (
-        <MaterialCommunityIcons name={tabOf(route.name).icon as Icon} size={24} color={color} />
+        <MaterialCommunityIcons
+          name={tabOf(route.name).icon as Icon}
+          size={sizes.icon}
+          color={color}
+        />
       )}
       onTabPress={({ route, preventDefault }) => {
         const event = emitter.emit({

@@ -17,7 +17,8 @@ import { go } from '@/core/navigation/navigation';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
-import { FilledButton } from '@/core/ui/controls';
+import { FilledButton } from '@/core/ui/FilledButton';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
 
@@ -95,7 +96,7 @@ export function OnboardingScreen() {
             <View style={[styles.iconBox, { backgroundColor: colors.primaryContainer }]}>
               <MaterialCommunityIcons
                 name={page.icon}
-                size={100}
+                size={sizes.onboardingIcon}
                 color={colors.onPrimaryContainer}
               />
             </View>
@@ -135,13 +136,22 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 16,
+    padding: spacing.xl,
+    gap: spacing.lg,
   },
-  iconBox: { padding: 28, borderRadius: 32, marginBottom: 16 },
+  iconBox: {
+    padding: spacing.xl + spacing.xs,
+    borderRadius: radii.large,
+    marginBottom: spacing.lg,
+  },
   centred: { textAlign: 'center' },
-  marks: { flexDirection: 'row', justifyContent: 'center', gap: 8, paddingVertical: 16 },
-  current: { width: 28, height: 8, borderRadius: 4 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  button: { marginHorizontal: 24, marginBottom: 24 },
+  marks: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.lg,
+  },
+  current: { width: sizes.markCurrent, height: sizes.mark, borderRadius: radii.small },
+  dot: { width: sizes.mark, height: sizes.mark, borderRadius: radii.small },
+  button: { marginHorizontal: spacing.xl, marginBottom: spacing.xl },
 });

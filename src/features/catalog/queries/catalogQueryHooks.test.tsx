@@ -1,11 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
-import { ContainerProvider } from '@/core/container/ContainerContext';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog, Product, type CatalogIndex } from '@/features/catalog/domain';
 import { catalogRepositoryProvider } from '@/features/catalog/providers';
+import { renderView } from '@/testing/render';
 
 import { useCatalogIndex } from './catalogQuery';
 
@@ -25,11 +25,7 @@ describe('useCatalogIndex', () => {
       seen.push(index);
       return <Text>{`products:${[...index.byId.keys()].join(',')}`}</Text>;
     }
-    await render(
-      <ContainerProvider container={container}>
-        <Probe />
-      </ContainerProvider>,
-    );
+    await renderView(<Probe />, { container });
     expect(screen.getByText('products:')).toBeTruthy();
 
     const first = new Catalog([product('p1'), product('p2')], []);

@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
-import { ContainerProvider } from '@/core/container/ContainerContext';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
+import { renderView } from '@/testing/render';
 import { cartProvider, promoProvider, useCartQuantity, usePromo } from '@/features/cart';
 import { Product } from '@/features/catalog';
 
@@ -32,12 +32,13 @@ describe('store hooks', () => {
     function Promo() {
       return <Text>{`promo:${usePromo()}`}</Text>;
     }
-    await render(
-      <ContainerProvider container={container}>
+    await renderView(
+      <>
         <Tile id="a" />
         <Tile id="b" />
         <Promo />
-      </ContainerProvider>,
+      </>,
+      { container },
     );
     renders.length = 0;
 

@@ -1,0 +1,48 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+/**
+ * The app's design tokens. Views take every distance, radius and text style
+ * from here (or from `useAppTheme()`, which carries the same values) instead
+ * of bare numbers, so the look changes in one place.
+ */
+export const spacing = {
+  none: 0,
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
+export const radii = {
+  /** Outlined text fields. */
+  field: 16,
+  /** Flat cards. */
+  card: 20,
+  /** Small marks, chips' inner parts. */
+  small: 4,
+  /** Large round containers (icons on the introduction pages). */
+  large: 32,
+} as const;
+
+export const sizes = {
+  /** The smallest comfortable touch target. */
+  touch: 48,
+  icon: 24,
+  /** The pictures of the introduction pages. */
+  onboardingIcon: 100,
+  /** The loading placeholder blocks of a page. */
+  loadingBlock: 110,
+  /** The page-position marks of the introduction. */
+  mark: 8,
+  markCurrent: 28,
+} as const;
+
+/** The Material 3 type scale (the same as Paper's `variant` names). */
+export const typescale = MD3LightTheme.fonts;
+
+export type Spacing = typeof spacing;
+export type Radii = typeof radii;
