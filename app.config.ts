@@ -22,4 +22,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: ['expo-router', 'expo-font', 'expo-image', 'expo-asset'],
+  experiments: { typedRoutes: true },
 });

@@ -1,8 +1,8 @@
-import { Redirect, type Href } from 'expo-router';
+import { Redirect } from 'expo-router';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { firstLocation } from '@/core/navigation/firstLocation';
 
 export default function FirstLocation() {
-  return <Redirect href={firstLocation(useContainer().preferences) as Href} />;
+  return <Redirect href={firstLocation(useContainer().preferences)} />;
 }

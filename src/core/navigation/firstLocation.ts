@@ -1,11 +1,13 @@
 import type { Preferences } from '@/core/preferences/preferences';
 
+import type { Location } from './locations';
+
 // Read once per opened store, so the first location stays fixed for the run.
-const chosen = new WeakMap<Preferences, string>();
+const chosen = new WeakMap<Preferences, Location>();
 
 /** "/home" once the introduction was finished, "/onboarding" before. */
-export function firstLocation(preferences: Preferences): string {
-  let location = chosen.get(preferences);
+export function firstLocation(preferences: Preferences): Location {
+  let location: Location | undefined = chosen.get(preferences);
   if (location === undefined) {
     location = onboarded(preferences) ? '/home' : '/onboarding';
     chosen.set(preferences, location);

@@ -1,7 +1,12 @@
+import type { Href } from 'expo-router';
+
 /**
  * The app's locations and the builders of the ones with parameters. Builders
  * percent-encode the values; the router decodes them.
  */
+
+/** A location of the app as text: a path with its query, checked against the routes. */
+export type Location = Extract<Href, string>;
 
 /** The information pages, one route "/" + word each, in this order. */
 export const INFO_PAGES = ['about', 'contacts', 'privacy', 'delivery'] as const;
@@ -14,7 +19,7 @@ export function isInfoPage(word: unknown): word is InfoPage {
 export interface ShellTab {
   /** Route name inside the shell group, also the path without its slash. */
   readonly name: 'home' | 'catalog' | 'favorites' | 'cart' | 'profile';
-  readonly path: string;
+  readonly path: Location;
   readonly label: 'tabHome' | 'tabCatalog' | 'tabFavorites' | 'tabCart' | 'tabProfile';
   readonly icon: string;
 }
@@ -48,18 +53,23 @@ export function encodeQueryComponent(value: string): string {
     .replace(/%20/g, '+');
 }
 
-export function productLocation(id: string): string {
-  return '/product/' + encodeURIComponent(id);
+export function productLocation(id: string): Location {
+  return `/product/${encodeURIComponent(id)}`;
 }
 
-export function catalogLocation(filter: { category?: string; section?: string } = {}): string {
+export function catalogLocation(filter: { category?: string; section?: string } = {}): Location {
   const query: string[] = [];
   if (filter.category !== undefined)
     query.push('category=' + encodeQueryComponent(filter.category));
   if (filter.section !== undefined) query.push('section=' + encodeQueryComponent(filter.section));
-  return query.length === 0 ? '/catalog' : '/catalog?' + query.join('&');
+  return query.length === 0 ? '/catalog' : `/catalog?${query.join('&')}`;
 }
 
-export function successLocation(number: string): string {
-  return '/success?number=' + encodeQueryComponent(number);
+export function successLocation(number: string): Location {
+  return `/success?number=${encodeQueryComponent(number)}`;
+}
+
+/** The location of an information page. */
+export function infoLocation(page: InfoPage): Location {
+  return `/${page}`;
 }

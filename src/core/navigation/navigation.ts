@@ -1,6 +1,6 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 
-import { isShellLocation } from './locations';
+import { isShellLocation, type Location } from './locations';
 
 export * from './locations';
 
@@ -8,20 +8,19 @@ export * from './locations';
  * Goes to a location, replacing the current one. A shell location switches to
  * its tab (with that tab's query); any other location leaves nothing behind.
  */
-export function go(location: string): void {
-  const href = location as Href;
+export function go(location: Location): void {
   if (isShellLocation(location)) {
     // Back to the shell if it lies below, else the shell replaces the page.
-    router.dismissTo(href);
+    router.dismissTo(location);
   } else {
     if (router.canDismiss()) router.dismissAll();
-    router.replace(href);
+    router.replace(location);
   }
 }
 
 /** Stacks a page over the current one; back returns. */
-export function push(location: string): void {
-  router.push(location as Href);
+export function push(location: Location): void {
+  router.push(location);
 }
 
 /** Returns to the page below. */
