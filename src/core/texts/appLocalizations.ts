@@ -1,15 +1,18 @@
+import { accountTextsRu, type AccountTexts } from './accountTexts';
+import { cartTextsRu, type CartTexts } from './cartTexts';
+import { catalogTextsRu, type CatalogTexts } from './catalogTexts';
+import { favoritesTextsRu, type FavoritesTexts } from './favoritesTexts';
+import { ordersTextsRu, type OrdersTexts } from './ordersTexts';
+import { productTextsRu, type ProductTexts } from './productTexts';
+
 /**
  * The app's text catalogue. Every fixed text the customer sees lives here;
- * screens read it through `useTexts()`.
+ * screens read it through `useTexts()`. The texts of each area live in their
+ * own file beside this one and are joined here.
  */
-export interface AppLocalizations {
+export interface AppLocalizations
+  extends CatalogTexts, ProductTexts, CartTexts, OrdersTexts, AccountTexts, FavoritesTexts {
   readonly appTitle: string;
-
-  // Parameterised texts. Counts are plain decimal digits, never grouped.
-  orderNumber(number: string): string;
-  inStock(count: number): string;
-  sku(sku: string): string;
-  quantity(count: number): string;
 
   // Failure texts, one per kind of server failure and one generic.
   readonly errorConfiguration: string;
@@ -41,25 +44,16 @@ export interface AppLocalizations {
   readonly onboardingText3: string;
   readonly onboardingNext: string;
   readonly onboardingDone: string;
-
-  // Page titles.
-  readonly checkoutTitle: string;
-  readonly ordersTitle: string;
-  readonly successTitle: string;
-  readonly loginTitle: string;
-  readonly infoAboutTitle: string;
-  readonly infoContactsTitle: string;
-  readonly infoDeliveryTitle: string;
-  readonly infoPrivacyTitle: string;
 }
 
 export const AppLocalizationsRu: AppLocalizations = {
+  ...catalogTextsRu,
+  ...productTextsRu,
+  ...cartTextsRu,
+  ...ordersTextsRu,
+  ...accountTextsRu,
+  ...favoritesTextsRu,
   appTitle: 'Ульвена',
-
-  orderNumber: (number) => `Заказ № ${number}`,
-  inStock: (count) => `В наличии ${count.toFixed(0)} шт.`,
-  sku: (sku) => `Артикул: ${sku}`,
-  quantity: (count) => `Количество: ${count.toFixed(0)}`,
 
   errorConfiguration: 'Адрес API не настроен. Укажите API_BASE_URL при сборке.',
   errorAuth: 'Войдите по номеру телефона',
@@ -88,15 +82,6 @@ export const AppLocalizationsRu: AppLocalizations = {
   onboardingText3: 'Самовывоз из магазина в Мурманске — бесплатно.',
   onboardingNext: 'Далее',
   onboardingDone: 'Перейти в каталог',
-
-  checkoutTitle: 'Оформить заказ',
-  ordersTitle: 'Мои заказы',
-  successTitle: 'Заказ принят',
-  loginTitle: 'Войти',
-  infoAboutTitle: 'О магазине',
-  infoContactsTitle: 'Контакты',
-  infoDeliveryTitle: 'Доставка и оплата',
-  infoPrivacyTitle: 'Политика конфиденциальности',
 };
 
 /** Language code after replacing deprecated codes by their current ones. */
