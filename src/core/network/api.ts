@@ -160,11 +160,13 @@ export class ApiClient {
       } catch {
         throw new NoAnswer();
       }
-      const text = await readText(response, timer, receive);
       if (response.status < 200 || response.status >= 300) {
-        // A failed status is judged by its status alone.
+        // A failed status is judged by its status alone, at once: its body
+        // is dropped unread, so a stalling one cannot hold up a 401.
+        response.body?.cancel().catch(() => undefined);
         return { status: response.status, body: undefined };
       }
+      const text = await readText(response, timer, receive);
       if (text === '') return { status: response.status, body: undefined };
       if (!isJsonContentType(response.headers.get('content-type'))) {
         return { status: response.status, body: text };
