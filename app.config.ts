@@ -21,6 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Ульвена',
     bundler: 'metro',
   },
-  plugins: ['expo-router', 'expo-font', 'expo-image', 'expo-asset'],
+  // No generated sitemap: "/_sitemap" is an unknown location like any other.
+  plugins: [['expo-router', { sitemap: false }], 'expo-font', 'expo-image', 'expo-asset'],
   experiments: { typedRoutes: true },
 });

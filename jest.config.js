@@ -1,6 +1,12 @@
 // Two projects: pure TypeScript (*.test.ts) runs in plain Node, views and
 // screens (*.test.tsx) run under the jest-expo preset.
+const { getConfig } = require('expo/config');
+
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The app's own config (with its plugins applied, e.g. the router's options),
+// which jest-expo would otherwise leave empty.
+// eslint-disable-next-line no-undef -- this file runs as CommonJS
+const { _internal, ...appConfig } = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
@@ -20,6 +26,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      globals: { appConfig },
+      setupFiles: ['<rootDir>/src/testing/appConfigSetup.js'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],
