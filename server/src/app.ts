@@ -6,16 +6,19 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
-import { advanceOrders, checkoutRoutes } from './checkout.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
+import { advanceOrders } from './orderStatus.ts';
+import { orderRoutes } from './orders.ts';
+import { quoteRoutes } from './quote.ts';
 import { seed } from './seed.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 
@@ -116,7 +119,7 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   const fallbackHost = () =>
     options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
@@ -202,24 +205,24 @@ export async function buildApp(
     });
   }
 
-  catalogRoutes(app, db, catalog, fallbackHost);
-  authRoutes(app, {
+  app.decorateRequest('customerId', 0);
+  const guard = customerGuard(db, now);
+  await app.register(catalogRoutes, { db, catalog, fallbackHost });
+  await app.register(authRoutes, {
     db,
     now,
     limits,
     sms: options.smsGateway ?? consoleSmsGateway,
     secret: codeSecret(options.data),
   });
-  app.decorateRequest('customerId', 0);
-  const guard = customerGuard(db, now);
-  checkoutRoutes(app, {
+  await app.register(quoteRoutes, {
     db,
     now,
     quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
-    catalog,
     guard,
   });
-  accountRoutes(app, db, now, guard);
+  await app.register(orderRoutes, { db, now, catalog, guard });
+  await app.register(accountRoutes, { db, now, guard });
 
   if (options.demo) {
     const step = options.demoStepMs ?? 60_000;

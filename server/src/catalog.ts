@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 import type { Db } from './db.ts';
-import { HttpError, noQuery, originOf } from './http.ts';
+import { errorAnswers, HttpError, noQuery, originOf } from './http.ts';
 import { categorySvg, productSvg } from './images.ts';
 
 interface ProductRow {
@@ -109,38 +111,117 @@ const svgHeaders = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
-export function catalogRoutes(
-  app: FastifyInstance,
-  db: Db,
-  catalog: CatalogDocument,
-  fallbackHost: () => string,
-): void {
-  app.get('/v1/catalog', { schema: { querystring: noQuery } }, async (request, reply) => {
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-cache');
-    return catalog.text(originOf(request, fallbackHost));
-  });
+export const catalogAnswer = Type.Object({
+  products: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      sku: Type.String(),
+      description: Type.String(),
+      categoryId: Type.String(),
+      priceKopecks: Type.Integer(),
+      stock: Type.Integer(),
+      popularity: Type.Integer(),
+      oldPriceKopecks: Type.Union([Type.Integer(), Type.Null()]),
+      isNew: Type.Boolean(),
+      preorder: Type.Boolean(),
+      photos: Type.Array(Type.String()),
+      attributes: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+  categories: Type.Array(
+    Type.Object({ id: Type.String(), name: Type.String(), photo: Type.String() }),
+  ),
+});
 
-  app.get('/v1/shop', { schema: { querystring: noQuery } }, async () => shopSettings(db));
+type CatalogAnswer = Static<typeof catalogAnswer>;
 
-  app.get('/v1/delivery/zones', { schema: { querystring: noQuery } }, async () => {
-    const zones = db
-      .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
-      .all() as unknown as Zone[];
-    return {
-      items: zones.map((z) => ({
-        id: z.id,
-        name: z.name,
-        priceKopecks: z.price_kopecks,
-        freeFromKopecks: z.free_from_kopecks,
-      })),
-    };
-  });
+const shopAnswer = Type.Object({
+  legalName: Type.String(),
+  address: Type.String(),
+  hours: Type.String(),
+  phone: Type.String(),
+  privacyText: Type.String(),
+  privacyVersion: Type.String(),
+  deliveryText: Type.String(),
+  whatsappUrl: Type.String(),
+  telegramUrl: Type.String(),
+});
 
-  app.get<{ Params: { id: string; file: string } }>(
+const zonesAnswer = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      priceKopecks: Type.Integer(),
+      freeFromKopecks: Type.Integer(),
+    }),
+  ),
+});
+
+const svgAnswer = {
+  200: { content: { 'image/svg+xml': { schema: Type.String() } } },
+  ...errorAnswers,
+} as const;
+
+export interface CatalogOptions {
+  db: Db;
+  catalog: CatalogDocument;
+  /** Host[:port] for picture URLs when a request's Host header is unusable. */
+  fallbackHost: () => string;
+}
+
+/** The catalog, its pictures, the shop information and the delivery zones. */
+export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (app, options) => {
+  const { db, catalog, fallbackHost } = options;
+
+  app.get(
+    '/v1/catalog',
+    { schema: { querystring: noQuery, response: { 200: catalogAnswer, ...errorAnswers } } },
+    async (request, reply) => {
+      // The kept text of the document: a string with a JSON type skips the serializer.
+      const document = catalog.text(originOf(request, fallbackHost)) as unknown as CatalogAnswer;
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(document);
+      return reply;
+    },
+  );
+
+  app.get(
+    '/v1/shop',
+    { schema: { querystring: noQuery, response: { 200: shopAnswer, ...errorAnswers } } },
+    async () => shopSettings(db) as Static<typeof shopAnswer>,
+  );
+
+  app.get(
+    '/v1/delivery/zones',
+    { schema: { querystring: noQuery, response: { 200: zonesAnswer, ...errorAnswers } } },
+    async () => {
+      const zones = db
+        .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
+        .all() as unknown as Zone[];
+      return {
+        items: zones.map((z) => ({
+          id: z.id,
+          name: z.name,
+          priceKopecks: z.price_kopecks,
+          freeFromKopecks: z.free_from_kopecks,
+        })),
+      };
+    },
+  );
+
+  app.get(
     '/v1/images/products/:id/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ id: Type.String(), file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const n = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file);
       const product = db
@@ -158,9 +239,15 @@ export function catalogRoutes(
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/v1/images/categories/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const id = /^(.+)\.svg$/.exec(request.params.file)?.[1];
       const category = id
@@ -172,4 +259,4 @@ export function catalogRoutes(
       return categorySvg(category.name, category.hue);
     },
   );
-}
+};

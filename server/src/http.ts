@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 /** An answer with a status and a JSON body, thrown from handlers and rules. */
 export class HttpError extends Error {
@@ -36,4 +37,11 @@ export function maskPhone(phone: string): string {
 }
 
 /** A querystring schema for routes that take no query parameters. */
-export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const noQuery = Type.Object({}, { additionalProperties: false });
+
+/** Every error answer: `{"error": "<text>", ...}` with details that depend on the error. */
+export const errorAnswer = Type.Object({ error: Type.String() }, { additionalProperties: true });
+export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
+
+/** A bounded text member of a request body. */
+export const text = (maxLength: number) => Type.String({ maxLength });
