@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -19,6 +20,7 @@ import { HttpError } from './http.ts';
 import { advanceOrders } from './orderStatus.ts';
 import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
+import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 
@@ -125,7 +127,7 @@ export async function buildApp(
     options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
-  const serveWeb = webDir !== null && existsSync(join(webDir, 'index.html'));
+  const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -180,10 +182,7 @@ export async function buildApp(
     const path = request.url.split('?')[0];
     const isApi = path === '/v1' || path.startsWith('/v1/');
     if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (serveWeb) {
-        // Deep links such as /product/abc are routes of the single-page app.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
+      if (webRoot) return webFallback(request, reply);
       return reply
         .code(404)
         .send({ error: 'the web app is not built; run `npm start` at the repository root' });
@@ -191,19 +190,13 @@ export async function buildApp(
     return reply.code(404).send({ error: 'not found' });
   });
 
-  if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const hashed = path.includes('/_expo/static/');
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  // Before the web build and the routes, so that its hook sees their answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  if (webRoot) await serveWebBuild(app, webRoot);
 
   app.decorateRequest('customerId', 0);
   const guard = customerGuard(db, now);

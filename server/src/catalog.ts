@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import type { Db } from './db.ts';
-import { errorAnswers, HttpError, noQuery, originOf } from './http.ts';
+import { errorAnswers, etagMatches, HttpError, noQuery, originOf } from './http.ts';
 import { categorySvg, productSvg } from './images.ts';
 
 interface ProductRow {
@@ -25,6 +29,45 @@ function photoUrl(origin: string, productId: string, n: number): string {
   return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
 }
 
+export type CatalogEncoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** One version of the catalog document: its text, its ETag and its compressed forms. */
+export class CatalogVersion {
+  readonly revision: number;
+  readonly text: string;
+  readonly etag: string;
+  private encoded = new Map<CatalogEncoding, Promise<Buffer>>();
+
+  constructor(revision: number, text: string, etag: string) {
+    this.revision = revision;
+    this.text = text;
+    this.etag = etag;
+  }
+
+  /** The compressed text, made once per version off the main thread (zlib's thread pool). */
+  compressed(encoding: CatalogEncoding): Promise<Buffer> {
+    let pending = this.encoded.get(encoding);
+    if (!pending) {
+      const input = Buffer.from(this.text);
+      pending =
+        encoding === 'br'
+          ? brotli(input, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length,
+              },
+            })
+          : gzip(input, { level: 6 });
+      this.encoded.set(encoding, pending);
+    }
+    return pending;
+  }
+}
+
 /**
  * The catalog document. Its text is kept per origin until stock or the
  * assortment changes (`bump`), since it is the largest and most asked-for answer.
@@ -32,7 +75,10 @@ function photoUrl(origin: string, productId: string, n: number): string {
 export class CatalogDocument {
   db: Db;
   revision = 0;
-  cache = new Map<string, { revision: number; text: string }>();
+  cache = new Map<string, CatalogVersion>();
+  // ETags must not repeat after a restart, when the revision counts from 0 again.
+  private readonly boot = randomBytes(6).toString('base64url');
+  private built = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -42,13 +88,14 @@ export class CatalogDocument {
     this.revision++;
   }
 
-  text(origin: string): string {
+  version(origin: string): CatalogVersion {
     const cached = this.cache.get(origin);
-    if (cached && cached.revision === this.revision) return cached.text;
+    if (cached && cached.revision === this.revision) return cached;
     const text = JSON.stringify(this.build(origin));
     if (this.cache.size > 16) this.cache.clear();
-    this.cache.set(origin, { revision: this.revision, text });
-    return text;
+    const version = new CatalogVersion(this.revision, text, `W/"${this.boot}-${++this.built}"`);
+    this.cache.set(origin, version);
+    return version;
   }
 
   build(origin: string): { products: unknown[]; categories: unknown[] } {
@@ -177,15 +224,32 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
 
   app.get(
     '/v1/catalog',
-    { schema: { querystring: noQuery, response: { 200: catalogAnswer, ...errorAnswers } } },
+    {
+      schema: {
+        querystring: noQuery,
+        response: { 200: catalogAnswer, 304: Type.Null(), ...errorAnswers },
+      },
+      // Compressed here, once per version, instead of once per answer.
+      config: { compress: false },
+    },
     async (request, reply) => {
-      // The kept text of the document: a string with a JSON type skips the serializer.
-      const document = catalog.text(originOf(request, fallbackHost)) as unknown as CatalogAnswer;
+      const version = catalog.version(originOf(request, fallbackHost));
       reply
-        .header('content-type', 'application/json; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(document);
-      return reply;
+        .header('etag', version.etag)
+        .header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], version.etag)) {
+        return reply.code(304).send(null);
+      }
+      reply.header('content-type', 'application/json; charset=utf-8');
+      const encoding = negotiate(request.headers['accept-encoding'] ?? '', [
+        'br',
+        'gzip',
+      ]) as CatalogEncoding | null;
+      const body = encoding ? await version.compressed(encoding) : version.text;
+      if (encoding) reply.header('content-encoding', encoding);
+      // Already serialized: a string or bytes with a JSON type skip the serializer.
+      return reply.send(body as unknown as CatalogAnswer);
     },
   );
 

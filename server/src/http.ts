@@ -25,6 +25,16 @@ export function originOf(request: FastifyRequest, fallbackHost: () => string): s
   return `https://${host && hostPattern.test(host) ? host : fallbackHost()}`;
 }
 
+/** Whether an If-None-Match header names `etag` (the weak comparison such a header takes). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === opaque);
+}
+
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
