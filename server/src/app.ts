@@ -14,6 +14,7 @@ import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import { importCatalog } from './catalogImport.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
@@ -26,6 +27,7 @@ import { developmentCertificate, pemOrFile } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
 export type { AuthLimits } from './auth.ts';
+export { checkCatalog, importCatalog } from './catalogImport.ts';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 export const defaultDataDir = join(repositoryRoot, '.data');
@@ -42,6 +44,8 @@ export interface AppOptions {
   demoStepMs?: number;
   /** Number of generated products; an existing catalog of another size is replaced. */
   catalogSize?: number;
+  /** A catalog document to import at start (see `importCatalog`), replacing the assortment. */
+  catalog?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
   /** Request logs (JSON lines on standard error). Off by default. */
@@ -97,7 +101,13 @@ export async function buildApp(
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
-  seed(db, options.catalogSize);
+  try {
+    seed(db, options.catalogSize);
+    if (options.catalog !== undefined) importCatalog(db, options.catalog);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const catalog = new CatalogDocument(db);
 
   const app = Fastify({
