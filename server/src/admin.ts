@@ -6,11 +6,13 @@ import { importCatalog } from './catalogImport.ts';
 import { fail, InputError, readJsonFile, userPath } from './cli.ts';
 import { openDatabase, transaction } from './db.ts';
 import { seed } from './seed.ts';
+import { setShopRecord } from './shopRecord.ts';
 
 const usage = `Usage: npm run admin -w server -- [--data DIR] <command>
   list                          the orders, newest first
   status <orderNumber> <status> set an order's status (${orderStatuses.join(', ')})
-  import-catalog <file>         replace the products and categories with those of a JSON file`;
+  import-catalog <file>         replace the products and categories with those of a JSON file
+  set-shop <file>               replace the shop record (GET /v1/shop) with a JSON file`;
 
 let parsed;
 try {
@@ -87,6 +89,11 @@ if (command === 'list' && rest.length === 0) {
   process.stdout.write(
     `Imported ${counts.products} products and ${counts.categories} categories.\n`,
   );
+} else if (command === 'set-shop' && rest.length === 1) {
+  const record = readOrFail(rest[0]);
+  seed(db, undefined);
+  refuseBadInput(() => setShopRecord(db, record));
+  process.stdout.write('The shop record was replaced.\n');
 } else {
   fail(usage);
 }

@@ -23,11 +23,13 @@ import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
 import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
+import { setShopRecord } from './shopRecord.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
 export type { AuthLimits } from './auth.ts';
 export { checkCatalog, importCatalog } from './catalogImport.ts';
+export { setShopRecord } from './shopRecord.ts';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 export const defaultDataDir = join(repositoryRoot, '.data');
@@ -46,6 +48,8 @@ export interface AppOptions {
   catalogSize?: number;
   /** A catalog document to import at start (see `importCatalog`), replacing the assortment. */
   catalog?: unknown;
+  /** A shop record to set at start (see `setShopRecord`), in the shape of `GET /v1/shop`. */
+  shop?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
   /** Request logs (JSON lines on standard error). Off by default. */
@@ -104,6 +108,7 @@ export async function buildApp(
   try {
     seed(db, options.catalogSize);
     if (options.catalog !== undefined) importCatalog(db, options.catalog);
+    if (options.shop !== undefined) setShopRecord(db, options.shop);
   } catch (error) {
     db.close();
     throw error;

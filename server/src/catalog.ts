@@ -217,7 +217,7 @@ export const catalogAnswer = Type.Object({
 
 type CatalogAnswer = Static<typeof catalogAnswer>;
 
-const shopAnswer = Type.Object({
+export const shopAnswer = Type.Object({
   legalName: Type.String(),
   address: Type.String(),
   hours: Type.String(),

@@ -52,7 +52,10 @@ type ImportProduct = Static<typeof productSchema>;
 type ImportCategory = Static<typeof categorySchema>;
 
 /** The first schema error of `value`, as "member: must be …". */
-function firstProblem(check: { Errors(value: unknown): Iterable<TypeError> }, value: unknown) {
+export function firstProblem(
+  check: { Errors(value: unknown): Iterable<TypeError> },
+  value: unknown,
+) {
   const errors = [...check.Errors(value)];
   const first = errors.find((e) => e.keyword !== 'boolean') ?? errors[0];
   if (first.keyword === 'additionalProperties') {

@@ -11,6 +11,7 @@ const usage = `Usage: npm run serve -w server -- [options]
   --demo              move every open order one status further each minute
   --catalog-size N    generate N products (default 400 on a new data folder)
   --catalog FILE      import a catalog JSON file at start, replacing the assortment
+  --shop FILE         set the shop record (GET /v1/shop) from a JSON file at start
   --cert FILE --key FILE   a real certificate instead of the development one`;
 
 let args;
@@ -25,6 +26,7 @@ try {
       demo: { type: 'boolean' },
       'catalog-size': { type: 'string' },
       catalog: { type: 'string' },
+      shop: { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -58,6 +60,7 @@ const server = await startServer({
   demo: args.demo ?? false,
   catalogSize: integerOption('catalog-size', args['catalog-size'], 1, 1_000_000),
   catalog: jsonOption('catalog', args.catalog),
+  shop: jsonOption('shop', args.shop),
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
   logger: true,

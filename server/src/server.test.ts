@@ -262,6 +262,7 @@ describe('the command line', () => {
       ['--colour'],
       ['--catalog', 'no-such-catalog.json'],
       ['--catalog', 'catalog.json', '--catalog-size', '10'],
+      ['--shop', 'no-such-shop.json'],
     ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
