@@ -192,7 +192,20 @@ describe('the command line', () => {
     const data = tempDir(t);
     const child = spawn(
       process.execPath,
-      node('src/main.ts', '--data', data, '--port', '0', '--no-web', '--catalog-size', '50'),
+      node(
+        'src/main.ts',
+        ...[
+          '--data',
+          data,
+          '--port',
+          '0',
+          '--no-web',
+          '--catalog-size',
+          '50',
+          '--quote-ttl',
+          '120',
+        ],
+      ),
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: '' } },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -220,11 +233,14 @@ describe('the command line', () => {
       })
     ).json().accessToken as string;
     const auth = { authorization: `Bearer ${token}` };
+    const quotedFrom = Date.now();
     const quote = await fetchTls(`${base}/v1/checkout/quote`, cert, {
       method: 'POST',
       headers: auth,
       body: quoteBody([{ productId: 'p0002', quantity: 1 }]),
     });
+    const expiresAt = Date.parse(quote.json().expiresAt as string);
+    assert.ok(expiresAt >= quotedFrom + 120_000 && expiresAt <= Date.now() + 120_000, 'quote ttl');
     const order = await fetchTls(`${base}/v1/orders`, cert, {
       method: 'POST',
       headers: { ...auth, 'idempotency-key': 'cli' },
@@ -263,6 +279,8 @@ describe('the command line', () => {
       ['--catalog', 'no-such-catalog.json'],
       ['--catalog', 'catalog.json', '--catalog-size', '10'],
       ['--shop', 'no-such-shop.json'],
+      ['--quote-ttl', '0'],
+      ['--quote-ttl', '1.5'],
     ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
