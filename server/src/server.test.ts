@@ -5,10 +5,11 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import { startServer } from './app.ts';
-import { quoteBody } from './testSupport.ts';
+import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
 import { developmentCertificate } from './tls.ts';
 
 interface HttpsAnswer {
@@ -269,6 +270,43 @@ describe('the command line', () => {
     assert.equal((await lines.next()).done, true);
     assert.match(stderr, /"url":"\/v1\/orders"/);
     assert.ok(!stderr.includes(token));
+  });
+
+  it('lets the admin move an order while another process holds the database', async (t) => {
+    const data = tempDir(t);
+    const shop = await testShop(t, { data });
+    const token = await shop.signIn();
+    const { quoteId } = await placedQuote(shop, token, 1);
+    const number = (await submitOrder(shop, token, quoteId, 'busy')).body.number as string;
+    const status = async () =>
+      ((await shop.call('GET', '/v1/orders', { token })).body.items as { status: string }[])[0]
+        .status;
+
+    const holder = new DatabaseSync(join(data, 'shop.sqlite'));
+    holder.exec('BEGIN IMMEDIATE');
+    const admin = spawn(
+      process.execPath,
+      node('src/admin.ts', '--data', data, 'status', number, 'confirmed'),
+      { cwd: serverDir, env: { ...process.env, INIT_CWD: '' } },
+    );
+    let stderr = '';
+    admin.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => admin.on('exit', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The server still reads (WAL) while the write lock is taken.
+    assert.equal(await status(), 'accepted');
+    holder.exec('COMMIT');
+    holder.close();
+    assert.equal(await exited, 0, stderr);
+    assert.equal(await status(), 'confirmed');
+
+    const missing = spawnSync(
+      process.execPath,
+      node('src/admin.ts', '--data', join(data, 'typo'), 'status', number, 'cancelled'),
+      { cwd: serverDir, encoding: 'utf8' },
+    );
+    assert.equal(missing.status, 2);
+    assert.match(missing.stderr, /^no shop in .*typo: it has no shop\.sqlite\n$/);
   });
 
   it('refuses bad options with a message', () => {
