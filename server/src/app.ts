@@ -14,18 +14,26 @@ import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import type { ConnectionLimits } from './connections.ts';
+import {
+  closeSilentConnections,
+  defaultConnectionLimits,
+  limitConnectionsPerAddress,
+  serverTimeouts,
+} from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
-import { HttpError } from './http.ts';
+import { HttpError, parseJsonBody } from './http.ts';
 import { advanceOrders } from './orderStatus.ts';
 import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
 import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
-import { developmentCertificate, pemOrFile } from './tls.ts';
+import { developmentCertificate, pemOrFile, tlsSettings } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
 export type { AuthLimits } from './auth.ts';
+export type { ConnectionLimits } from './connections.ts';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 export const defaultDataDir = join(repositoryRoot, '.data');
@@ -55,6 +63,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Host[:port] for picture URLs when a request's Host header is unusable. */
   publicHost?: string;
+  /** Time and number limits of client connections (defaults in `defaultConnectionLimits`). */
+  connections?: Partial<ConnectionLimits>;
   /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
   cert?: string;
   key?: string;
@@ -100,8 +110,14 @@ export async function buildApp(
   seed(db, options.catalogSize);
   const catalog = new CatalogDocument(db);
 
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https ? { https: { ...https, ...tlsSettings, ...serverTimeouts(connections) } } : {}),
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    // A client that stops reading or writing in the middle of an answer.
+    connectionTimeout: connections.requestTimeoutMs,
+    maxRequestsPerSocket: connections.requestsPerConnection,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     logger: options.logger
       ? {
@@ -123,6 +139,8 @@ export async function buildApp(
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  closeSilentConnections(app.server, connections.headersTimeoutMs);
   const fallbackHost = () =>
     options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
 
@@ -154,11 +172,21 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'too many requests, try again later',
-      retryAfterSeconds: Math.ceil(context.ttl / 1000),
-    }),
+    // Thrown as an HttpError, so that the body keeps retryAfterSeconds beside Retry-After.
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'too many requests, try again later', {
+        retryAfterSeconds: Math.ceil(context.ttl / 1000),
+      }),
+  });
+
+  // JSON only: any other type of body (text/plain included) gets 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as HttpError, undefined);
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

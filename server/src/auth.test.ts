@@ -109,6 +109,17 @@ describe('sign-in', () => {
       statuses.push((await shop.call('POST', '/v1/auth/challenges', { body: { phone } })).status);
     }
     assert.deepEqual(statuses, [201, 201, 201, 429]);
+    const limited = await shop.call('POST', '/v1/auth/verify', {
+      body: { challengeId: 'x', code: '1' },
+    });
+    assert.equal(limited.status, 422);
+    const again = await shop.call('POST', '/v1/auth/challenges', {
+      body: { phone: '+79210000009' },
+    });
+    assert.equal(again.status, 429);
+    const wait = Number(again.headers['retry-after']);
+    assert.ok(wait > 0 && wait <= 60, String(wait));
+    assert.equal(again.body.retryAfterSeconds, wait);
     assert.ok(defaultAuthLimits.authRequestsPerMinute >= 100);
   });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -130,8 +130,12 @@ const migrations: string[] = [
 export function openDatabase(data: string): Db {
   let file = ':memory:';
   if (data !== ':memory:') {
-    mkdirSync(data, { recursive: true });
+    mkdirSync(data, { recursive: true, mode: 0o700 });
     file = join(data, 'shop.sqlite');
+    // Customers' phones and addresses: readable by the server's user only, like
+    // the key files. SQLite gives its -wal and -shm files the same mode.
+    if (existsSync(file)) chmodSync(file, 0o600);
+    else closeSync(openSync(file, 'wx', 0o600));
   }
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
@@ -162,7 +166,13 @@ export function transaction<T>(db: Db, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // On a full disk or an I/O error SQLite has already rolled back; a ROLLBACK
+    // would then throw "no transaction is active" over the real cause.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing left to roll back.
+    }
     throw error;
   }
 }

@@ -55,3 +55,30 @@ export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 /** A bounded text member of a request body. */
 export const text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * Request bodies: JSON where a number counts as an integer only when written as
+ * one (`1`, not `1.0` or `1e0`) and within ±(2^53−1), the rule the app reads by;
+ * other integral numbers become NaN, which every integer schema refuses.
+ */
+export function parseJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text, (key, value: unknown, context?: { source?: string }) => {
+      if (key === '__proto__' || key === 'constructor') {
+        throw new HttpError(400, `invalid request: the member "${key}" is not allowed`);
+      }
+      if (
+        typeof value === 'number' &&
+        Number.isInteger(value) &&
+        context?.source !== undefined &&
+        !(/^-?\d+$/.test(context.source) && Number.isSafeInteger(value))
+      ) {
+        return NaN;
+      }
+      return value;
+    });
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'invalid request: the body is not valid JSON');
+  }
+}

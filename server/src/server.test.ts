@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,10 @@ describe('the HTTPS server', () => {
       body: { quoteId: quote.json().quoteId },
     });
     assert.equal(order.status, 201);
+    // What customers gave is readable by the server's user alone.
+    for (const file of ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'code-secret.key']) {
+      assert.equal(statSync(join(data, file)).mode & 0o777, 0o600, file);
+    }
     await first.close();
 
     const second = await startServer({ data, port: 0, web: null, catalogSize: 400 });
