@@ -13,7 +13,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
-import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import { catalogRoutes } from './catalog.ts';
+import { CatalogDocument } from './catalogDocument.ts';
 import type { ConnectionLimits } from './connections.ts';
 import {
   closeSilentConnections,
@@ -61,8 +62,12 @@ export interface AppOptions {
   quoteTtlMs?: number;
   /** Largest accepted request body, in bytes (default 64 KiB). */
   bodyLimit?: number;
-  /** Host[:port] for picture URLs when a request's Host header is unusable. */
-  publicHost?: string;
+  /**
+   * The https address customers reach the server at, for the picture URLs of
+   * the catalog. Default: https://localhost:<port> when listening on a loopback
+   * or every address, else https://<host>:<port>. Never taken from a request.
+   */
+  publicUrl?: string;
   /** Time and number limits of client connections (defaults in `defaultConnectionLimits`). */
   connections?: Partial<ConnectionLimits>;
   /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
@@ -103,12 +108,12 @@ const localDevOrigins = [/^http:\/\/localhost(:\d+)?$/, /^http:\/\/127\.0\.0\.1(
 export async function buildApp(
   options: AppOptions,
   https?: { cert: string; key: string },
+  listenHost = '127.0.0.1',
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
   seed(db, options.catalogSize);
-  const catalog = new CatalogDocument(db);
 
   const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
@@ -141,8 +146,14 @@ export async function buildApp(
   app.addHook('onClose', async () => db.close());
   limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
   closeSilentConnections(app.server, connections.headersTimeoutMs);
-  const fallbackHost = () =>
-    options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
+  const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
+  const defaultName = publicName(listenHost);
+  const catalog = new CatalogDocument(db, {
+    origin: () =>
+      publicUrl ??
+      `https://${defaultName}:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`,
+    now,
+  });
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
@@ -228,7 +239,7 @@ export async function buildApp(
 
   app.decorateRequest('customerId', 0);
   const guard = customerGuard(db, now);
-  await app.register(catalogRoutes, { db, catalog, fallbackHost });
+  await app.register(catalogRoutes, { db, catalog });
   await app.register(authRoutes, {
     db,
     now,
@@ -267,6 +278,29 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const loopbackOrAny = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::', ''];
+
+/** The name in default picture URLs: "localhost" covers the development certificate. */
+function publicName(host: string): string {
+  return loopbackOrAny.includes(host) || host.startsWith('127.') ? 'localhost' : urlHost(host);
+}
+
+/** "https://shop.example:8443/" → "https://shop.example:8443"; anything but an https origin (and path) is refused. */
+export function checkPublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`the public URL ${JSON.stringify(value)} is not a URL`);
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) {
+    throw new Error(
+      `the public URL must be https://host[:port][/path] without user, query or fragment: ${value}`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Starts the shop server over HTTPS. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const data = options.data === ':memory:' ? ':memory:' : resolve(options.data);
@@ -276,7 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : await developmentCertificate(data);
   const port = options.port ?? 8443;
   const host = options.host ?? '127.0.0.1';
-  const { app } = await buildApp({ ...options, data }, tls);
+  const { app } = await buildApp({ ...options, data }, tls, host);
   await app.listen({ port, host });
   const actual = (app.server.address() as AddressInfo).port;
   return {

@@ -17,7 +17,7 @@ async function server(t: TestContext, options: Partial<ServerOptions> = {}) {
   return { ...running, cert };
 }
 
-/** Resolves with the time the socket was closed by the server, after it opened. */
+/** Resolves with how long the socket stayed open. */
 function closedAfter(socket: Socket): Promise<number> {
   const start = Date.now();
   return new Promise((resolve) => {
@@ -26,14 +26,18 @@ function closedAfter(socket: Socket): Promise<number> {
   });
 }
 
+type TlsSocket = ReturnType<typeof tlsConnect> & { gone: Promise<number> };
+
+/** A TLS connection once its handshake is done; `gone` is watched from the start. */
 function tls(port: number, ca: string, extra: ConnectionOptions = {}, localAddress?: string) {
-  return new Promise<ReturnType<typeof tlsConnect>>((resolve, reject) => {
+  return new Promise<TlsSocket>((resolve, reject) => {
     const socket = tlsConnect({
       ca,
       servername: 'localhost',
       socket: tcpConnect({ host: '127.0.0.1', port, localAddress }),
       ...extra,
-    });
+    }) as TlsSocket;
+    socket.gone = closedAfter(socket);
     socket.once('secureConnect', () => resolve(socket));
     socket.once('error', reject);
   });
@@ -57,10 +61,11 @@ describe('client connections', () => {
     });
     // No handshake at all, a handshake and then silence, half a request head.
     const silent = tcpConnect(port, '127.0.0.1');
+    const closed = [closedAfter(silent)];
     const mute = await tls(port, cert);
     const slow = await tls(port, cert);
     slow.write('GET /v1/shop HTTP/1.1\r\nHost: localhost\r\n');
-    const closed = [closedAfter(silent), closedAfter(mute), closedAfter(slow)];
+    closed.push(mute.gone, slow.gone);
     assert.equal(await get(port, cert), 200);
     for (const after of await Promise.all(closed)) assert.ok(after < 3000, String(after));
   });
@@ -68,7 +73,7 @@ describe('client connections', () => {
   it('closes a connection idle between requests after the keep-alive time', async (t) => {
     const { port, cert } = await server(t, { connections: { keepAliveTimeoutMs: 200 } });
     const socket = await tls(port, cert);
-    const closed = closedAfter(socket);
+    const closed = socket.gone;
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk));
     socket.write('GET /v1/shop HTTP/1.1\r\nHost: localhost\r\n\r\n');
@@ -83,9 +88,8 @@ describe('client connections', () => {
     // Another address is not affected.
     const other = await tls(port, cert, {}, '127.0.0.2');
     other.destroy();
-    const gone = closedAfter(held[0]);
     held[0].destroy();
-    await gone;
+    await held[0].gone;
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(await get(port, cert), 200);
     for (const socket of held) socket.destroy();

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 /** An answer with a status and a JSON body, thrown from handlers and rules. */
@@ -11,18 +10,6 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
     this.body = { error, ...extra };
   }
-}
-
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/**
- * The https origin the client used to reach us, for absolute picture URLs.
- * A Host header that is not a plain host name falls back to `fallbackHost`,
- * so nothing a client sends can be injected into the URLs.
- */
-export function originOf(request: FastifyRequest, fallbackHost: () => string): string {
-  const host = request.headers.host;
-  return `https://${host && hostPattern.test(host) ? host : fallbackHost()}`;
 }
 
 /** Whether an If-None-Match header names `etag` (the weak comparison such a header takes). */

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { defaultDataDir, startServer } from './app.ts';
+import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
 import { fail, integerOption, userPath } from './cli.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]
@@ -10,6 +10,9 @@ const usage = `Usage: npm run serve -w server -- [options]
   --no-web            serve no web build
   --demo              move every open order one status further each minute
   --catalog-size N    generate N products (default 400 on a new data folder)
+  --public-url URL    the https address customers reach the server at, for picture
+                      URLs (default https://localhost:<port>, or https://<host>:<port>
+                      when --host names one address)
   --cert FILE --key FILE   a real certificate instead of the development one`;
 
 let args;
@@ -23,6 +26,7 @@ try {
       'no-web': { type: 'boolean' },
       demo: { type: 'boolean' },
       'catalog-size': { type: 'string' },
+      'public-url': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -37,6 +41,12 @@ if (args.help) {
   process.exit(0);
 }
 if (Boolean(args.cert) !== Boolean(args.key)) fail('--cert and --key go together');
+let publicUrl: string | undefined;
+try {
+  publicUrl = args['public-url'] === undefined ? undefined : checkPublicUrl(args['public-url']);
+} catch (error) {
+  fail(`--public-url: ${(error as Error).message}`);
+}
 
 const server = await startServer({
   data: userPath(args.data ?? defaultDataDir),
@@ -45,6 +55,7 @@ const server = await startServer({
   web: args['no-web'] ? null : args.web === undefined ? undefined : userPath(args.web),
   demo: args.demo ?? false,
   catalogSize: integerOption('catalog-size', args['catalog-size'], 1, 1_000_000),
+  publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
   logger: true,

@@ -196,7 +196,11 @@ describe('the command line', () => {
     const data = tempDir(t);
     const child = spawn(
       process.execPath,
-      node('src/main.ts', '--data', data, '--port', '0', '--no-web', '--catalog-size', '50'),
+      node(
+        'src/main.ts',
+        ...['--data', data, '--port', '0', '--no-web', '--catalog-size', '50'],
+        ...['--public-url', 'https://shop.test:9443/'],
+      ),
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: '' } },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -224,6 +228,9 @@ describe('the command line', () => {
       })
     ).json().accessToken as string;
     const auth = { authorization: `Bearer ${token}` };
+    const catalog = (await fetchTls(`${base}/v1/catalog`, cert)).json();
+    const [category] = catalog.categories as { photo: string }[];
+    assert.match(category.photo, /^https:\/\/shop\.test:9443\/v1\/images\//);
     const quote = await fetchTls(`${base}/v1/checkout/quote`, cert, {
       method: 'POST',
       headers: auth,
@@ -260,7 +267,12 @@ describe('the command line', () => {
   });
 
   it('refuses bad options with a message', () => {
-    for (const args of [['--port', 'abc'], ['--cert', 'only-cert.pem'], ['--colour']]) {
+    for (const args of [
+      ['--port', 'abc'],
+      ['--cert', 'only-cert.pem'],
+      ['--colour'],
+      ['--public-url', 'http://shop.test'],
+    ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
         encoding: 'utf8',

@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Db } from './db.ts';
+
+interface ProductRow {
+  id: string;
+  name: string;
+  sku: string;
+  description: string;
+  category_id: string;
+  price_kopecks: number;
+  stock: number;
+  popularity: number;
+  old_price_kopecks: number | null;
+  is_new: number;
+  preorder: number;
+  photo_count: number;
+  attributes: string;
+}
+
+export type CatalogEncoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(text: string, encoding: CatalogEncoding): Promise<Buffer> {
+  const input = Buffer.from(text);
+  return encoding === 'br'
+    ? brotli(input, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length,
+        },
+      })
+    : gzip(input, { level: 6 });
+}
+
+/** One version of the catalog document: its text and its weak ETag. */
+export interface CatalogVersion {
+  readonly text: string;
+  readonly etag: string;
+}
+
+/** A compressed version, ready to send. */
+export interface EncodedVersion {
+  readonly etag: string;
+  readonly body: Buffer;
+}
+
+/**
+ * The document in pieces: each product's JSON around its stock, so that a
+ * stock change renews the text without reading or serializing the catalog again.
+ */
+interface Pieces {
+  origin: string;
+  index: Map<string, number>;
+  heads: string[];
+  stocks: number[];
+  tails: string[];
+  categories: string;
+}
+
+/**
+ * The catalog answer, the largest and most asked-for one. It is built once;
+ * an order only patches the stock of its products, and the text is renewed
+ * at most once per `renewMs` however many orders come in between. The
+ * compressed forms are made once per version, in zlib's thread pool, and
+ * until the newest is ready the previous one is sent.
+ */
+export class CatalogDocument {
+  /** Counts for tests and the benchmark. */
+  readonly stats = { fullBuilds: 0, stockRenewals: 0, compressions: 0 };
+  private readonly db: Db;
+  private readonly origin: () => string;
+  private readonly now: () => number;
+  private readonly renewMs: number;
+  // ETags must not repeat after a restart.
+  private readonly boot = randomBytes(6).toString('base64url');
+  private serial = 0;
+  private pieces: Pieces | null = null;
+  private moved = new Set<string>();
+  private version: (CatalogVersion & { builtAt: number }) | null = null;
+  private encoding = new Map<CatalogEncoding, Promise<EncodedVersion>>();
+  private ready = new Map<CatalogEncoding, EncodedVersion>();
+
+  constructor(db: Db, options: { origin: () => string; now: () => number; renewMs?: number }) {
+    this.db = db;
+    this.origin = options.origin;
+    this.now = options.now;
+    this.renewMs = options.renewMs ?? 1000;
+  }
+
+  /** The assortment changed (products, prices, categories): the next answer is built anew. */
+  bump(): void {
+    this.pieces = null;
+  }
+
+  /** The stock of these products changed. */
+  stockMoved(productIds: Iterable<string>): void {
+    for (const id of productIds) this.moved.add(id);
+  }
+
+  /** The newest version, renewed first when it is due. */
+  current(): CatalogVersion {
+    const time = this.now();
+    if (!this.pieces || this.pieces.origin !== this.origin()) {
+      this.pieces = this.build();
+      this.moved.clear();
+      this.publish(time);
+    } else if (this.moved.size > 0 && time - this.version!.builtAt >= this.renewMs) {
+      if (this.patchStock(this.pieces)) this.stats.stockRenewals++;
+      else this.pieces = this.build();
+      this.moved.clear();
+      this.publish(time);
+    }
+    return this.version!;
+  }
+
+  /**
+   * The newest compressed version that is ready: the current one once its
+   * compression is done, until then the one before (never older than that).
+   */
+  async compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
+    const version = this.current();
+    let pending = this.encoding.get(encoding);
+    if (!pending) {
+      this.stats.compressions++;
+      pending = compress(version.text, encoding).then((body) => {
+        const encoded = { etag: version.etag, body };
+        // A newer version may have been published (and compressed) meanwhile.
+        if (this.version?.etag === version.etag || !this.ready.has(encoding)) {
+          this.ready.set(encoding, encoded);
+        }
+        return encoded;
+      });
+      this.encoding.set(encoding, pending);
+    }
+    return this.ready.get(encoding) ?? pending;
+  }
+
+  private publish(time: number): void {
+    const p = this.pieces!;
+    const products = p.heads.map((head, i) => head + p.stocks[i] + p.tails[i]);
+    const text = `{"products":[${products.join(',')}],"categories":${p.categories}}`;
+    this.version = { text, etag: `W/"${this.boot}-${++this.serial}"`, builtAt: time };
+    this.encoding.clear();
+  }
+
+  /** Reads the stock of the moved products; false when one of them is gone. */
+  private patchStock(p: Pieces): boolean {
+    const read = this.db.prepare('SELECT stock FROM products WHERE id = ?');
+    for (const id of this.moved) {
+      const at = p.index.get(id);
+      const row = read.get(id) as { stock: number } | undefined;
+      if (at === undefined || !row) return false;
+      p.stocks[at] = row.stock;
+    }
+    return true;
+  }
+
+  private build(): Pieces {
+    this.stats.fullBuilds++;
+    const origin = this.origin();
+    const rows = this.db
+      .prepare('SELECT * FROM products ORDER BY position')
+      .all() as unknown as ProductRow[];
+    const pieces: Pieces = {
+      origin,
+      index: new Map(),
+      heads: [],
+      stocks: [],
+      tails: [],
+      categories: '',
+    };
+    rows.forEach((p, i) => {
+      pieces.index.set(p.id, i);
+      const head = JSON.stringify({
+        id: p.id,
+        name: p.name,
+        sku: p.sku,
+        description: p.description,
+        categoryId: p.category_id,
+        priceKopecks: p.price_kopecks,
+      });
+      const tail = JSON.stringify({
+        popularity: p.popularity,
+        oldPriceKopecks: p.old_price_kopecks,
+        isNew: p.is_new === 1,
+        preorder: p.preorder === 1,
+        photos: Array.from(
+          { length: p.photo_count },
+          (_, n) => `${origin}/v1/images/products/${encodeURIComponent(p.id)}/${n + 1}.svg`,
+        ),
+        attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
+      });
+      pieces.heads.push(`${head.slice(0, -1)},"stock":`);
+      pieces.stocks.push(p.stock);
+      pieces.tails.push(`,${tail.slice(1)}`);
+    });
+    const categories = this.db
+      .prepare('SELECT id, name FROM categories ORDER BY position')
+      .all() as { id: string; name: string }[];
+    pieces.categories = JSON.stringify(
+      categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
+      })),
+    );
+    return pieces;
+  }
+}
