@@ -24,6 +24,7 @@ import {
 } from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
+import { removeExpired } from './housekeeping.ts';
 import { HttpError, parseJsonBody } from './http.ts';
 import { advanceOrders } from './orderStatus.ts';
 import { orderRoutes } from './orders.ts';
@@ -60,6 +61,10 @@ export interface AppOptions {
   limits?: Partial<AuthLimits>;
   /** How long a quote holds, in milliseconds (default 10 minutes). */
   quoteTtlMs?: number;
+  /** Quotes one customer may ask for per minute (default 60). */
+  quotesPerMinute?: number;
+  /** How often expired quotes, challenges and tokens are removed (default 10 minutes). */
+  housekeepingMs?: number;
   /** Largest accepted request body, in bytes (default 64 KiB). */
   bodyLimit?: number;
   /**
@@ -251,10 +256,26 @@ export async function buildApp(
     db,
     now,
     quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
+    quotesPerMinute: options.quotesPerMinute ?? 60,
     guard,
   });
   await app.register(orderRoutes, { db, now, catalog, guard });
   await app.register(accountRoutes, { db, now, guard });
+
+  const cleanUp = () => {
+    try {
+      const removed = removeExpired(db, now());
+      if (removed.quotes + removed.challenges + removed.tokens > 0) {
+        app.log.info({ removed }, 'expired records removed');
+      }
+    } catch (error) {
+      app.log.error({ err: error }, 'could not remove expired records');
+    }
+  };
+  cleanUp();
+  const housekeeping = setInterval(cleanUp, options.housekeepingMs ?? 10 * 60_000);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
 
   if (options.demo) {
     const step = options.demoStepMs ?? 60_000;

@@ -133,12 +133,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const id = randomBytes(16).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const expiresAt = time + limits.codeTtlMs;
-      transaction(db, () => {
-        db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(time - 24 * 3600_000);
-        db.prepare(
-          'INSERT INTO challenges (id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, phone, codeHash(secret, id, code).toString('hex'), time, expiresAt);
-      });
+      db.prepare(
+        'INSERT INTO challenges (id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, phone, codeHash(secret, id, code).toString('hex'), time, expiresAt);
       try {
         await sms.send(phone, code);
       } catch (error) {
@@ -204,7 +201,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
             .get(challenge.phone) as { id: number };
           const token = randomBytes(32).toString('base64url');
           const expiresAt = time + limits.tokenTtlMs;
-          db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(time);
           db.prepare(
             'INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
           ).run(sha256(token), customer.id, time, expiresAt);

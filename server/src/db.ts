@@ -124,6 +124,15 @@ const migrations: string[] = [
     PRIMARY KEY (order_id, position)
   );
   `,
+  `
+  -- The periodic clean-up finds what ran out through these, never by a scan.
+  CREATE INDEX quotes_unordered_expiry ON quotes (expires_at) WHERE order_id IS NULL;
+  CREATE INDEX challenges_created ON challenges (created_at);
+  CREATE INDEX tokens_expiry ON tokens (expires_at);
+  -- Sign-in codes per network address.
+  ALTER TABLE challenges ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX challenges_address ON challenges (address, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */

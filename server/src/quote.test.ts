@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { cleanUpStatements } from './housekeeping.ts';
 import { delivery, quote, quoteBody, setProduct, startTime, testShop } from './testSupport.ts';
+import type { TestShop } from './testSupport.ts';
 
 describe('quote', () => {
   it('prices the cart from the database and holds for ten minutes', async (t) => {
@@ -162,5 +164,58 @@ describe('quote', () => {
       (await quote(shop, token, quoteBody([{ productId: 'p0002', quantity: 3 }]))).status,
       200,
     );
+  });
+});
+
+describe('quotes over time', () => {
+  function storedQuote(shop: TestShop, id: string, expiresAt: number, orderId: string | null) {
+    const customer = shop.db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number };
+    shop.db
+      .prepare(
+        "INSERT INTO quotes (id, customer_id, created_at, expires_at, content, order_id) VALUES (?, ?, ?, ?, '{}', ?)",
+      )
+      .run(id, customer.id, expiresAt - 600_000, expiresAt, orderId);
+  }
+  const quoteIds = (shop: TestShop) =>
+    (shop.db.prepare('SELECT id FROM quotes ORDER BY id').all() as { id: string }[]).map(
+      (q) => q.id,
+    );
+
+  it('are removed a day after they ran out by a periodic job, not by each quote', async (t) => {
+    const shop = await testShop(t, { housekeepingMs: 20 });
+    const token = await shop.signIn();
+    storedQuote(shop, 'old', startTime - 25 * 3600_000, null);
+    storedQuote(shop, 'recent', startTime - 3600_000, null);
+    setProduct(shop, 'p0002', 100_00, 5);
+    const answer = await quote(shop, token, quoteBody([{ productId: 'p0002', quantity: 1 }]));
+    assert.equal(answer.status, 200);
+    assert.ok(quoteIds(shop).includes('old'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(quoteIds(shop), [answer.body.quoteId, 'recent'].sort());
+  });
+
+  it('are cleaned up, like challenges and tokens, through an index', async (t) => {
+    const shop = await testShop(t);
+    const plans = Object.entries(cleanUpStatements).map(([what, sql]) => {
+      const steps = shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[];
+      return [what, steps.map((s) => s.detail).join('; ')];
+    });
+    for (const [what, plan] of plans) assert.match(plan, /USING (COVERING )?INDEX/, what);
+  });
+
+  it('are limited per customer and minute, with a clear 429', async (t) => {
+    const shop = await testShop(t, { quotesPerMinute: 2 });
+    const anna = await shop.signIn();
+    const boris = await shop.signIn();
+    setProduct(shop, 'p0002', 100_00, 5);
+    const body = quoteBody([{ productId: 'p0002', quantity: 1 }]);
+    assert.equal((await quote(shop, anna, body)).status, 200);
+    assert.equal((await quote(shop, anna, body)).status, 200);
+    const limited = await quote(shop, anna, body);
+    assert.equal(limited.status, 429);
+    assert.equal(typeof limited.body.error, 'string');
+    assert.ok((limited.body.retryAfterSeconds as number) > 0);
+    assert.equal(limited.headers['retry-after'], String(limited.body.retryAfterSeconds));
+    assert.equal((await quote(shop, boris, body)).status, 200);
   });
 });
