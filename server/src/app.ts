@@ -153,10 +153,16 @@ export async function buildApp(
   closeSilentConnections(app.server, connections.headersTimeoutMs);
   const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
   const defaultName = publicName(listenHost);
+  let listeningOrigin: string | null = null;
   const catalog = new CatalogDocument(db, {
-    origin: () =>
-      publicUrl ??
-      `https://${defaultName}:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`,
+    origin: () => {
+      if (publicUrl) return publicUrl;
+      if (listeningOrigin) return listeningOrigin;
+      const port = (app.server.address() as AddressInfo | null)?.port;
+      const origin = `https://${defaultName}:${port ?? 8443}`;
+      if (port !== undefined) listeningOrigin = origin;
+      return origin;
+    },
     now,
   });
 

@@ -124,9 +124,8 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
       }
       reply.header('etag', answer.etag).header('content-type', 'application/json; charset=utf-8');
       if (encoding) reply.header('content-encoding', encoding);
-      const body = 'body' in answer ? answer.body : answer.text;
-      // Already serialized: a string or bytes with a JSON type skip the serializer.
-      return reply.send(body as unknown as CatalogAnswer);
+      // Already serialized: bytes with a JSON type skip the serializer.
+      return reply.send(answer.body as unknown as CatalogAnswer);
     },
   );
 

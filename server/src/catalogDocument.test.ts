@@ -14,8 +14,8 @@ function fixture() {
     db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
     catalog.stockMoved([id]);
   };
-  const stockIn = (text: string, id: string) =>
-    (JSON.parse(text) as { products: { id: string; stock: number }[] }).products.find(
+  const stockIn = (body: Buffer, id: string) =>
+    (JSON.parse(body.toString()) as { products: { id: string; stock: number }[] }).products.find(
       (p) => p.id === id,
     )!.stock;
   return { db, catalog, takeOne, stockIn, advance: (ms: number) => (time += ms) };
@@ -25,7 +25,7 @@ describe('the catalog document', () => {
   it('renews the stock of ordered products at most once a second, without a rebuild', () => {
     const { db, catalog, takeOne, stockIn, advance } = fixture();
     const first = catalog.current();
-    const before = stockIn(first.text, 'p0002');
+    const before = stockIn(first.body, 'p0002');
     takeOne('p0002');
     takeOne('p0002');
     assert.equal(catalog.current(), first);
@@ -34,12 +34,12 @@ describe('the catalog document', () => {
     advance(1);
     const second = catalog.current();
     assert.notEqual(second.etag, first.etag);
-    assert.equal(stockIn(second.text, 'p0002'), before - 2);
+    assert.equal(stockIn(second.body, 'p0002'), before - 2);
 
     // Apart from that stock, the text is the one a full build gives.
     catalog.bump();
     const rebuilt = catalog.current();
-    assert.equal(rebuilt.text, second.text);
+    assert.deepEqual(rebuilt.body, second.body);
     assert.deepEqual(catalog.stats, { fullBuilds: 2, stockRenewals: 1, compressions: 0 });
     db.close();
   });
@@ -50,7 +50,7 @@ describe('the catalog document', () => {
     db.prepare("DELETE FROM products WHERE id = 'p0003'").run();
     catalog.stockMoved(['p0003']);
     advance(1000);
-    assert.ok(!catalog.current().text.includes('"id":"p0003"'));
+    assert.ok(!catalog.current().body.toString().includes('"id":"p0003"'));
     assert.equal(catalog.stats.fullBuilds, 2);
     db.close();
   });
@@ -61,7 +61,7 @@ describe('the catalog document', () => {
     const [a, b] = await Promise.all([catalog.compressed('br'), catalog.compressed('br')]);
     assert.equal(a, b);
     assert.equal(a.etag, first.etag);
-    assert.equal(zlib.brotliDecompressSync(a.body).toString(), first.text);
+    assert.deepEqual(zlib.brotliDecompressSync(a.body), first.body);
     assert.equal((await catalog.compressed('br')).body, a.body);
     assert.equal(catalog.stats.compressions, 1);
 
@@ -79,9 +79,9 @@ describe('the catalog document', () => {
       next = await catalog.compressed('br');
     }
     assert.equal(next.etag, catalog.current().etag);
-    assert.equal(zlib.brotliDecompressSync(next.body).toString(), catalog.current().text);
+    assert.deepEqual(zlib.brotliDecompressSync(next.body), catalog.current().body);
     const gzip = await catalog.compressed('gzip');
-    assert.equal(zlib.gunzipSync(gzip.body).toString(), catalog.current().text);
+    assert.deepEqual(zlib.gunzipSync(gzip.body), catalog.current().body);
     assert.equal(catalog.stats.compressions, 3);
     db.close();
   });

@@ -24,8 +24,7 @@ export type CatalogEncoding = 'br' | 'gzip';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function compress(text: string, encoding: CatalogEncoding): Promise<Buffer> {
-  const input = Buffer.from(text);
+function compress(input: Buffer, encoding: CatalogEncoding): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(input, {
         params: {
@@ -37,9 +36,9 @@ function compress(text: string, encoding: CatalogEncoding): Promise<Buffer> {
     : gzip(input, { level: 6 });
 }
 
-/** One version of the catalog document: its text and its weak ETag. */
+/** One version of the catalog document: its JSON (UTF-8) and its weak ETag. */
 export interface CatalogVersion {
-  readonly text: string;
+  readonly body: Buffer;
   readonly etag: string;
 }
 
@@ -50,16 +49,17 @@ export interface EncodedVersion {
 }
 
 /**
- * The document in pieces: each product's JSON around its stock, so that a
- * stock change renews the text without reading or serializing the catalog again.
+ * The document without its stock numbers, and where each product's goes, so
+ * that a stock change renews the bytes without reading or serializing the
+ * catalog again (a copy of about 16 MB for 20 000 products, outside the JS heap).
  */
 interface Pieces {
   origin: string;
   index: Map<string, number>;
-  heads: string[];
+  frame: Buffer;
+  /** Byte offset in `frame` of each product's stock. */
+  cuts: number[];
   stocks: number[];
-  tails: string[];
-  categories: string;
 }
 
 /**
@@ -127,7 +127,7 @@ export class CatalogDocument {
     let pending = this.encoding.get(encoding);
     if (!pending) {
       this.stats.compressions++;
-      pending = compress(version.text, encoding).then((body) => {
+      pending = compress(version.body, encoding).then((body) => {
         const encoded = { etag: version.etag, body };
         // A newer version may have been published (and compressed) meanwhile.
         if (this.version?.etag === version.etag || !this.ready.has(encoding)) {
@@ -141,10 +141,18 @@ export class CatalogDocument {
   }
 
   private publish(time: number): void {
-    const p = this.pieces!;
-    const products = p.heads.map((head, i) => head + p.stocks[i] + p.tails[i]);
-    const text = `{"products":[${products.join(',')}],"categories":${p.categories}}`;
-    this.version = { text, etag: `W/"${this.boot}-${++this.serial}"`, builtAt: time };
+    const { frame, cuts, stocks } = this.pieces!;
+    const digits = stocks.map(String);
+    const body = Buffer.allocUnsafe(frame.length + digits.reduce((n, d) => n + d.length, 0));
+    let from = 0;
+    let to = 0;
+    cuts.forEach((cut, i) => {
+      to += frame.copy(body, to, from, cut);
+      to += body.write(digits[i], to, 'latin1');
+      from = cut;
+    });
+    frame.copy(body, to, from);
+    this.version = { body, etag: `W/"${this.boot}-${++this.serial}"`, builtAt: time };
     this.encoding.clear();
   }
 
@@ -166,16 +174,13 @@ export class CatalogDocument {
     const rows = this.db
       .prepare('SELECT * FROM products ORDER BY position')
       .all() as unknown as ProductRow[];
-    const pieces: Pieces = {
-      origin,
-      index: new Map(),
-      heads: [],
-      stocks: [],
-      tails: [],
-      categories: '',
-    };
+    const index = new Map<string, number>();
+    const stocks: number[] = [];
+    const cuts: number[] = [];
+    const parts: string[] = ['{"products":['];
+    let bytes = Buffer.byteLength(parts[0]);
     rows.forEach((p, i) => {
-      pieces.index.set(p.id, i);
+      index.set(p.id, i);
       const head = JSON.stringify({
         id: p.id,
         name: p.name,
@@ -195,20 +200,25 @@ export class CatalogDocument {
         ),
         attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
       });
-      pieces.heads.push(`${head.slice(0, -1)},"stock":`);
-      pieces.stocks.push(p.stock);
-      pieces.tails.push(`,${tail.slice(1)}`);
+      const before = `${i > 0 ? ',' : ''}${head.slice(0, -1)},"stock":`;
+      const after = `,${tail.slice(1)}`;
+      bytes += Buffer.byteLength(before);
+      cuts.push(bytes);
+      bytes += Buffer.byteLength(after);
+      parts.push(before, after);
+      stocks.push(p.stock);
     });
     const categories = this.db
       .prepare('SELECT id, name FROM categories ORDER BY position')
       .all() as { id: string; name: string }[];
-    pieces.categories = JSON.stringify(
+    const categoryJson = JSON.stringify(
       categories.map((c) => ({
         id: c.id,
         name: c.name,
         photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
       })),
     );
-    return pieces;
+    parts.push(`],"categories":${categoryJson}}`);
+    return { origin, index, frame: Buffer.from(parts.join('')), cuts, stocks };
   }
 }

@@ -22,7 +22,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  requestsPerConnection: 1_000,
+  requestsPerConnection: 10_000,
   connectionsPerAddress: 100,
 };
 

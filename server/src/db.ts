@@ -148,6 +148,9 @@ export function openDatabase(data: string): Db {
   }
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // Every commit waits for the disk (orders must survive a power failure);
+  // `withoutFlush` is the exception.
+  db.exec('PRAGMA synchronous = FULL');
   migrate(db);
   return db;
 }
@@ -160,6 +163,21 @@ function migrate(db: Db): void {
       // PRAGMA takes no parameters; the value is our own integer.
       db.exec(`PRAGMA user_version = ${version + 1}`);
     });
+  }
+}
+
+/**
+ * Runs `work` without waiting for the disk at its commit: for what may be
+ * lost on a power failure (never on a crash of the server), such as a quote
+ * the customer can simply ask for again. In WAL mode the next ordinary commit
+ * flushes it along with its own.
+ */
+export function withoutFlush<T>(db: Db, work: () => T): T {
+  db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    db.exec('PRAGMA synchronous = FULL');
   }
 }
 

@@ -25,6 +25,8 @@ describe('quote', () => {
     assert.equal(answer.body.totalKopecks, 2599_50);
     assert.equal(typeof answer.body.quoteId, 'string');
     assert.equal(answer.body.expiresAt, new Date(startTime + 10 * 60_000).toISOString());
+    // The quote skipped the wait for the disk; what comes after it does not.
+    assert.deepEqual({ ...shop.db.prepare('PRAGMA synchronous').get() }, { synchronous: 2 });
     assert.deepEqual(
       (answer.body.items as { productId: string; unitPriceKopecks: number }[]).map((i) => [
         i.productId,

@@ -6,6 +6,7 @@ import type { Guard } from './auth.ts';
 import { phonePattern } from './auth.ts';
 import { shopSettings, zoneById } from './catalog.ts';
 import type { Db } from './db.ts';
+import { withoutFlush } from './db.ts';
 import { errorAnswers, HttpError, isoTime, text } from './http.ts';
 
 const paymentMethods = ['cash', 'card_on_receipt', 'sbp_manager'];
@@ -250,7 +251,8 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<QuoteOptions> = async (app, 
       const id = randomUUID();
       const time = now();
       const expiresAt = time + quoteTtlMs;
-      insert.run(id, customerId, time, expiresAt, JSON.stringify(content));
+      // A quote lost with the power is asked for again; it need not wait for the disk.
+      withoutFlush(db, () => insert.run(id, customerId, time, expiresAt, JSON.stringify(content)));
       return {
         quoteId: id,
         expiresAt: isoTime(expiresAt),
