@@ -19,7 +19,7 @@ const server = await startServer({
   port: 0,
   web: null,
   // Tests sign the same phone in again within seconds.
-  limits: { codeResendMs: 0, codesPerPhonePerHour: 1000, authRequestsPerMinute: 10000 },
+  limits: { codeResendMs: 0, authRequestsPerMinute: 10000 },
   cert: process.env.SHOP_CERT,
   key: process.env.SHOP_KEY,
   smsGateway: {
