@@ -61,13 +61,18 @@ function Contacts({ info }: { info: ShopInfo }) {
         {text}
       </Text>
       <View style={styles.buttons}>
-        <FilledButton icon="phone" onPress={() => open(telLink(info.phone), ['tel'])}>
+        <FilledButton
+          icon="phone"
+          accessibilityLabel={texts.infoCall}
+          onPress={() => open(telLink(info.phone), ['tel'])}
+        >
           {texts.infoCall}
         </FilledButton>
         {whatsappUrl !== undefined && (
           <Button
             mode="outlined"
             icon="whatsapp"
+            accessibilityLabel={texts.infoWhatsapp}
             onPress={() => open(whatsappUrl, ['https'], LINK_HOSTS.whatsapp)}
           >
             {texts.infoWhatsapp}
@@ -77,6 +82,7 @@ function Contacts({ info }: { info: ShopInfo }) {
           <Button
             mode="outlined"
             icon="send"
+            accessibilityLabel={texts.infoTelegram}
             onPress={() => open(telegramUrl, ['https'], LINK_HOSTS.telegram)}
           >
             {texts.infoTelegram}

@@ -131,7 +131,7 @@ export function LoginScreen() {
         )}
         <View style={styles.gap} />
         {_busy && <ProgressBar indeterminate testID="login-progress" style={styles.progress} />}
-        <FilledButton onPress={_submit} disabled={_busy}>
+        <FilledButton onPress={() => void _submit()} disabled={_busy}>
           {stageTwo ? texts.loginVerifyCode : texts.loginRequestCode}
         </FilledButton>
       </ScrollView>

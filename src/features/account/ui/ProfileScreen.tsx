@@ -90,6 +90,7 @@ export function ProfileScreen() {
         left={rowIcon('receipt-text-outline')}
         onPress={() => push('/orders')}
         accessibilityRole="button"
+        accessibilityLabel={texts.profileOrders}
       />
       {INFO_ROWS.map((row) => (
         <List.Item
@@ -99,6 +100,7 @@ export function ProfileScreen() {
           right={rowIcon('chevron-right')}
           onPress={() => push(infoLocation(row.page))}
           accessibilityRole="button"
+          accessibilityLabel={texts[row.title]}
         />
       ))}
       <List.Item
