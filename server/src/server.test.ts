@@ -256,7 +256,14 @@ describe('the command line', () => {
   });
 
   it('refuses bad options with a message', () => {
-    for (const args of [['--port', 'abc'], ['--cert', 'only-cert.pem'], ['--colour']]) {
+    for (const args of [
+      ['--port', 'abc'],
+      ['--cert', 'only-cert.pem'],
+      ['--colour'],
+      ['--catalog', 'no-such-catalog.json'],
+      ['--catalog', 'catalog.json', '--catalog-size', '10'],
+      ['--shop', 'no-such-shop.json'],
+    ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
         encoding: 'utf8',
