@@ -103,18 +103,19 @@ export function ProfileScreen() {
           accessibilityLabel={texts[row.title]}
         />
       ))}
-      <List.Item
-        title={texts.profileDarkTheme}
-        left={rowIcon('theme-light-dark')}
-        right={() => (
-          <Switch
-            value={dark}
-            onValueChange={_setDark}
-            accessibilityLabel={texts.profileDarkTheme}
-            testID="dark-theme"
-          />
-        )}
-      />
+      {/* A plain row: a pressable row around the switch would nest two controls. */}
+      <View style={styles.switchRow}>
+        <RowIcon name="theme-light-dark" color={colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.switchTitle}>
+          {texts.profileDarkTheme}
+        </Text>
+        <Switch
+          value={dark}
+          onValueChange={_setDark}
+          accessibilityLabel={texts.profileDarkTheme}
+          testID="dark-theme"
+        />
+      </View>
       <Text
         variant="bodySmall"
         style={[styles.centred, styles.version, { color: colors.onSurfaceVariant }]}
@@ -137,5 +138,13 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   account: { marginVertical: spacing.lg, gap: spacing.sm },
   rowIcon: { alignSelf: 'center', marginLeft: spacing.sm },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: sizes.touch,
+    paddingVertical: spacing.sm,
+    paddingRight: spacing.xl,
+  },
+  switchTitle: { flex: 1, paddingLeft: spacing.lg },
   version: { marginTop: spacing.xl },
 });
