@@ -59,17 +59,18 @@ function build(baseUrl, outDir) {
 }
 
 /**
- * Starts the shop server's own command line and waits for its one ready line;
+ * Starts the shop server's own command line and waits for its one ready line.
+ * `data` is ':memory:' or a folder (see shopAdmin.mjs); `args` more server options;
  * every later line of its standard output goes to `onLine`.
  */
-function serve(port, webDir, args = [], onLine = () => undefined) {
+export function serve(port, webDir, data = ':memory:', args = [], onLine = () => undefined) {
   const child = spawn(
     process.execPath,
     [
       '--experimental-strip-types',
       path.join(root, 'server', 'src', 'main.ts'),
       '--data',
-      ':memory:',
+      data,
       '--port',
       String(port),
       '--web',
@@ -107,7 +108,8 @@ function serve(port, webDir, args = [], onLine = () => undefined) {
   });
 }
 
-function stop(child) {
+/** Ends the server; resolves once it has exited. */
+export function stop(child) {
   const exited = new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
@@ -122,8 +124,12 @@ function stop(child) {
   return exited;
 }
 
-/** The whole shop for one test run; `close` ends the browser and the server. */
-export async function startShop() {
+/**
+ * The whole shop for one test run; `close` ends the browser and the server.
+ * `data`: a data folder for the admin command (`newDataDir()` of shopAdmin.mjs)
+ * instead of an in-memory database; `serverArgs`: such as ['--quote-ttl', '5'].
+ */
+export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   const port = await freePort();
   const base = `https://127.0.0.1:${port}`;
   const webDir = path.join(root, '.cache', 'e2e', 'web');
@@ -138,7 +144,7 @@ export async function startShop() {
       else smsWaiters.push(waiter);
     }
   };
-  let server = await serve(port, webDir, [], onLine);
+  let server = await serve(port, webDir, data, serverArgs, onLine);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   mkdirSync(screenshots, { recursive: true });
   return {
@@ -163,12 +169,12 @@ export async function startShop() {
       await stop(server.child);
     },
     /**
-     * Starts the shop server again on the same address with a fresh in-memory
-     * database, given extra options such as `['--shop', file]`.
+     * Starts the shop server again on the same address and data (an in-memory
+     * database starts afresh), with `serverArgs` and `args` such as ['--shop', file].
      */
     async restartServer(args = []) {
       await stop(server.child);
-      server = await serve(port, webDir, args, onLine);
+      server = await serve(port, webDir, data, [...serverArgs, ...args], onLine);
     },
     /** A new phone-sized browser profile: empty storage, so a first start. */
     async newPage() {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './app.ts';
 import { orderStatuses, setOrderStatus } from './orderStatus.ts';
@@ -31,8 +33,12 @@ if (values.help || positionals.length === 0) {
 
 const data = userPath(values.data ?? defaultDataDir);
 if (data === ':memory:') fail('the admin command needs a data folder');
-const db = openDatabase(data);
 const [command, ...rest] = positionals;
+// A mistyped folder would otherwise become a new, empty shop.
+if ((command === 'list' || command === 'status') && !existsSync(join(data, 'shop.sqlite'))) {
+  fail(`no shop in ${data}: it has no shop.sqlite`);
+}
+const db = openDatabase(data);
 
 function refuseBadInput<T>(work: () => T): T {
   try {

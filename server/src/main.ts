@@ -12,6 +12,7 @@ const usage = `Usage: npm run serve -w server -- [options]
   --catalog-size N    generate N products (default 400 on a new data folder)
   --catalog FILE      import a catalog JSON file at start, replacing the assortment
   --shop FILE         set the shop record (GET /v1/shop) from a JSON file at start
+  --quote-ttl S       how long a quote holds, in seconds (default 600)
   --cert FILE --key FILE   a real certificate instead of the development one`;
 
 let args;
@@ -27,6 +28,7 @@ try {
       'catalog-size': { type: 'string' },
       catalog: { type: 'string' },
       shop: { type: 'string' },
+      'quote-ttl': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -61,6 +63,7 @@ const server = await startServer({
   catalogSize: integerOption('catalog-size', args['catalog-size'], 1, 1_000_000),
   catalog: jsonOption('catalog', args.catalog),
   shop: jsonOption('shop', args.shop),
+  quoteTtlMs: (integerOption('quote-ttl', args['quote-ttl'], 1, 86_400) ?? 600) * 1000,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
   logger: true,
