@@ -1,85 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
+import type { CatalogDocument, CatalogEncoding } from './catalogDocument.ts';
 import type { Db } from './db.ts';
-import { HttpError, noQuery, originOf } from './http.ts';
+import { errorAnswers, etagMatches, HttpError, noQuery } from './http.ts';
 import { categorySvg, productSvg } from './images.ts';
-
-interface ProductRow {
-  id: string;
-  name: string;
-  sku: string;
-  description: string;
-  category_id: string;
-  price_kopecks: number;
-  stock: number;
-  popularity: number;
-  old_price_kopecks: number | null;
-  is_new: number;
-  preorder: number;
-  photo_count: number;
-  attributes: string;
-}
-
-function photoUrl(origin: string, productId: string, n: number): string {
-  return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
-}
-
-/**
- * The catalog document. Its text is kept per origin until stock or the
- * assortment changes (`bump`), since it is the largest and most asked-for answer.
- */
-export class CatalogDocument {
-  db: Db;
-  revision = 0;
-  cache = new Map<string, { revision: number; text: string }>();
-
-  constructor(db: Db) {
-    this.db = db;
-  }
-
-  bump(): void {
-    this.revision++;
-  }
-
-  text(origin: string): string {
-    const cached = this.cache.get(origin);
-    if (cached && cached.revision === this.revision) return cached.text;
-    const text = JSON.stringify(this.build(origin));
-    if (this.cache.size > 16) this.cache.clear();
-    this.cache.set(origin, { revision: this.revision, text });
-    return text;
-  }
-
-  build(origin: string): { products: unknown[]; categories: unknown[] } {
-    const products = (
-      this.db.prepare('SELECT * FROM products ORDER BY position').all() as unknown as ProductRow[]
-    ).map((p) => ({
-      id: p.id,
-      name: p.name,
-      sku: p.sku,
-      description: p.description,
-      categoryId: p.category_id,
-      priceKopecks: p.price_kopecks,
-      stock: p.stock,
-      popularity: p.popularity,
-      oldPriceKopecks: p.old_price_kopecks,
-      isNew: p.is_new === 1,
-      preorder: p.preorder === 1,
-      photos: Array.from({ length: p.photo_count }, (_, i) => photoUrl(origin, p.id, i + 1)),
-      attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
-    }));
-    const categories = (
-      this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as {
-        id: string;
-        name: string;
-      }[]
-    ).map((c) => ({
-      id: c.id,
-      name: c.name,
-      photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
-    }));
-    return { products, categories };
-  }
-}
 
 export function shopSettings(db: Db): { privacyVersion: string } & Record<string, unknown> {
   const row = db.prepare("SELECT value FROM settings WHERE key = 'shop'").get() as {
@@ -109,38 +35,133 @@ const svgHeaders = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
-export function catalogRoutes(
-  app: FastifyInstance,
-  db: Db,
-  catalog: CatalogDocument,
-  fallbackHost: () => string,
-): void {
-  app.get('/v1/catalog', { schema: { querystring: noQuery } }, async (request, reply) => {
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-cache');
-    return catalog.text(originOf(request, fallbackHost));
-  });
+export const catalogAnswer = Type.Object({
+  products: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      sku: Type.String(),
+      description: Type.String(),
+      categoryId: Type.String(),
+      priceKopecks: Type.Integer(),
+      stock: Type.Integer(),
+      popularity: Type.Integer(),
+      oldPriceKopecks: Type.Union([Type.Integer(), Type.Null()]),
+      isNew: Type.Boolean(),
+      preorder: Type.Boolean(),
+      photos: Type.Array(Type.String()),
+      attributes: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+  categories: Type.Array(
+    Type.Object({ id: Type.String(), name: Type.String(), photo: Type.String() }),
+  ),
+});
 
-  app.get('/v1/shop', { schema: { querystring: noQuery } }, async () => shopSettings(db));
+type CatalogAnswer = Static<typeof catalogAnswer>;
 
-  app.get('/v1/delivery/zones', { schema: { querystring: noQuery } }, async () => {
-    const zones = db
-      .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
-      .all() as unknown as Zone[];
-    return {
-      items: zones.map((z) => ({
-        id: z.id,
-        name: z.name,
-        priceKopecks: z.price_kopecks,
-        freeFromKopecks: z.free_from_kopecks,
-      })),
-    };
-  });
+export const shopAnswer = Type.Object({
+  legalName: Type.String(),
+  address: Type.String(),
+  hours: Type.String(),
+  phone: Type.String(),
+  privacyText: Type.String(),
+  privacyVersion: Type.String(),
+  deliveryText: Type.String(),
+  whatsappUrl: Type.String(),
+  telegramUrl: Type.String(),
+});
 
-  app.get<{ Params: { id: string; file: string } }>(
+const zonesAnswer = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      priceKopecks: Type.Integer(),
+      freeFromKopecks: Type.Integer(),
+    }),
+  ),
+});
+
+const svgAnswer = {
+  200: { content: { 'image/svg+xml': { schema: Type.String() } } },
+  ...errorAnswers,
+} as const;
+
+export interface CatalogOptions {
+  db: Db;
+  catalog: CatalogDocument;
+}
+
+/** The catalog, its pictures, the shop information and the delivery zones. */
+export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (app, options) => {
+  const { db, catalog } = options;
+
+  app.get(
+    '/v1/catalog',
+    {
+      schema: {
+        querystring: noQuery,
+        response: { 200: catalogAnswer, 304: Type.Null(), ...errorAnswers },
+      },
+      // Compressed here, once per version, instead of once per answer.
+      config: { compress: false },
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      const current = catalog.current();
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (etagMatches(ifNoneMatch, current.etag)) {
+        return reply.header('etag', current.etag).code(304).send(null);
+      }
+      const encoding = negotiate(request.headers['accept-encoding'] ?? '', [
+        'br',
+        'gzip',
+      ]) as CatalogEncoding | null;
+      const answer = encoding ? await catalog.compressed(encoding) : current;
+      if (etagMatches(ifNoneMatch, answer.etag)) {
+        return reply.header('etag', answer.etag).code(304).send(null);
+      }
+      reply.header('etag', answer.etag).header('content-type', 'application/json; charset=utf-8');
+      if (encoding) reply.header('content-encoding', encoding);
+      // Already serialized: bytes with a JSON type skip the serializer.
+      return reply.send(answer.body as unknown as CatalogAnswer);
+    },
+  );
+
+  app.get(
+    '/v1/shop',
+    { schema: { querystring: noQuery, response: { 200: shopAnswer, ...errorAnswers } } },
+    async () => shopSettings(db) as Static<typeof shopAnswer>,
+  );
+
+  app.get(
+    '/v1/delivery/zones',
+    { schema: { querystring: noQuery, response: { 200: zonesAnswer, ...errorAnswers } } },
+    async () => {
+      const zones = db
+        .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
+        .all() as unknown as Zone[];
+      return {
+        items: zones.map((z) => ({
+          id: z.id,
+          name: z.name,
+          priceKopecks: z.price_kopecks,
+          freeFromKopecks: z.free_from_kopecks,
+        })),
+      };
+    },
+  );
+
+  app.get(
     '/v1/images/products/:id/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ id: Type.String(), file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const n = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file);
       const product = db
@@ -158,9 +179,15 @@ export function catalogRoutes(
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/v1/images/categories/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const id = /^(.+)\.svg$/.exec(request.params.file)?.[1];
       const category = id
@@ -172,4 +199,4 @@ export function catalogRoutes(
       return categorySvg(category.name, category.hue);
     },
   );
-}
+};
