@@ -2,12 +2,15 @@
 // an in-memory database serving the build, and opens Debian's Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+const axeSource = createRequire(import.meta.url)('axe-core').source;
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshots = path.join(root, 'e2e', 'screenshots');
@@ -186,7 +189,12 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      // The web build has no /favicon.ico; the browser's line for it is no problem.
+      const favicon = (m) => new URL(m.location().url || 'about:blank').pathname === '/favicon.ico';
+      page.on('console', (m) => m.type() === 'error' && !favicon(m) && problems.push(m.text()));
+      /** Console warnings, kept apart from problems. */
+      const warnings = [];
+      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
       let inFlight = 0;
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);
@@ -198,11 +206,40 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
           calm = inFlight === 0 ? calm + 1 : 0;
         }
       };
-      return { page, context, problems, quiet };
+      return { page, context, problems, warnings, quiet };
     },
     async close() {
       await browser.close();
       await stop(server.child);
     },
   };
+}
+
+/**
+ * Runs axe-core (its standard rules) over what `page` shows now and throws,
+ * listing them, when it finds any serious or critical violation. `label`
+ * names the page in the message (its address when left out). Call it on
+ * every page a journey visits, once the page has drawn what it shows.
+ */
+export async function checkA11y(page, label = page.url()) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((node) => node.target.join(' ')),
+      }));
+  });
+  if (violations.length > 0) {
+    const list = violations
+      .map((v) => `  ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`)
+      .join('\n');
+    const error = new Error(`accessibility on ${label}:\n${list}`);
+    error.violations = violations;
+    throw error;
+  }
 }

@@ -5,11 +5,16 @@ import { useAppTheme } from './theme';
 
 export type OutlinedFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense'>;
 
-/** The app's text field: outlined, rounded, labels floating, not dense. */
+/**
+ * The app's text field: outlined, rounded, labels floating, not dense. Its
+ * label also names the input for screen readers: Paper draws the label as a
+ * text of its own, which the web's input is not tied to.
+ */
 export function OutlinedField(props: OutlinedFieldProps) {
   const { shapes } = useAppTheme();
   return (
     <TextInput
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
       mode="outlined"
       outlineStyle={[{ borderRadius: shapes.field }, props.outlineStyle]}
