@@ -398,3 +398,37 @@ describe('shell', () => {
     await context.close();
   });
 });
+
+describe('phone field', () => {
+  it('keeps a selection, empties on select-all and delete, and puts the caret at the end after the mask', async () => {
+    const { page, context, problems } = await shop.newPage();
+    await onboard(page);
+    await page.goto(`${shop.base}/login`);
+    const field = page.getByRole('textbox', { name: 'Телефон' });
+    await checkA11y(page, '/login');
+    const state = () =>
+      field.evaluate((input) => [input.value, input.selectionStart, input.selectionEnd]);
+
+    await field.click();
+    await page.keyboard.type('9123456789');
+    assert.deepEqual(await state(), ['+7 (912) 345-67-89', 18, 18]);
+    await page.keyboard.press('Control+A');
+    await page.waitForTimeout(200);
+    assert.deepEqual(await state(), ['+7 (912) 345-67-89', 0, 18]);
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(200);
+    assert.deepEqual(await state(), ['', 0, 0]);
+
+    // A digit typed in the middle is masked again, and the caret goes to the end.
+    await page.keyboard.type('912');
+    await field.evaluate((input) => input.setSelectionRange(4, 4));
+    await page.keyboard.type('5');
+    await page.waitForTimeout(200);
+    assert.deepEqual(await state(), ['+7 (591) 2', 10, 10]);
+    await field.evaluate((input) => input.setSelectionRange(2, 5));
+    await page.waitForTimeout(300);
+    assert.deepEqual(await state(), ['+7 (591) 2', 2, 5]);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+});
