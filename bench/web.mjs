@@ -10,12 +10,14 @@
 // link: `rtt` ms of round trip and `mbps` megabits per second, shared by all
 // connections of one load. --mbps 0 leaves the link unshaped.
 import { spawnSync } from 'node:child_process';
+import { createHash, createPublicKey } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { chromium } from 'playwright-core';
+import { generate } from 'selfsigned';
 
 import { CHROMIUM_ARGS, chromiumPath, freePort, serve, stop } from '../e2e/harness.mjs';
 import { buildWeb, root } from '../scripts/build-web.mjs';
@@ -87,32 +89,48 @@ function buildBaseline() {
  * the browser and delays them as a link of RTT_MS and MBPS would.
  */
 function startRelay(port, target) {
-  const link = { received: 0, sent: 0, busyUntil: 0, lastByteAt: 0 };
+  // `received`: bytes handed to the browser so far; `log`: [epoch ms, total] at each hand-over.
+  const link = { received: 0, sent: 0, busyUntil: 0, lastByteAt: 0, log: [] };
   const bytesPerMs = (MBPS * 1e6) / 8 / 1000;
-  const shaped = (to, counter) => (chunk) => {
-    link[counter] += chunk.length;
-    const now = performance.now();
-    link.lastByteAt = now;
-    if (MBPS <= 0) return void to.write(chunk);
-    let due = now + RTT_MS / 2;
-    if (counter === 'received') {
-      // Downstream shares the link's bandwidth, in order.
-      const start = Math.max(now, link.busyUntil);
-      link.busyUntil = start + chunk.length / bytesPerMs;
-      due = link.busyUntil + RTT_MS / 2;
-    }
-    setTimeout(() => to.writable && to.write(chunk), due - now);
+  /** Carries one direction: chunks and the end, in order, each when the link would deliver it. */
+  const direction = (from, to, counter) => {
+    const queue = [];
+    let timer;
+    const pump = () => {
+      timer = undefined;
+      while (queue.length > 0 && queue[0].due <= performance.now()) queue.shift().deliver();
+      if (queue.length > 0) timer = setTimeout(pump, Math.max(1, queue[0].due - performance.now()));
+    };
+    const later = (due, deliver) => {
+      queue.push({ due: Math.max(due, queue.at(-1)?.due ?? 0), deliver });
+      if (timer === undefined) pump();
+    };
+    const deliver = (chunk) => {
+      if (!to.writable) return;
+      to.write(chunk);
+      link[counter] += chunk.length;
+      if (counter === 'received')
+        link.log.push([performance.timeOrigin + performance.now(), link.received]);
+    };
+    from.on('data', (chunk) => {
+      const now = performance.now();
+      link.lastByteAt = now;
+      if (MBPS <= 0) return deliver(chunk);
+      let due = now + RTT_MS / 2;
+      if (counter === 'received') {
+        // Downstream shares the link's bandwidth among all connections.
+        link.busyUntil = Math.max(now, link.busyUntil) + chunk.length / bytesPerMs;
+        due = link.busyUntil + RTT_MS / 2;
+      }
+      later(due, () => deliver(chunk));
+    });
+    from.on('end', () => later(performance.now(), () => to.end()));
+    from.on('error', () => later(performance.now(), () => to.destroy()));
   };
   const server = createServer((browserSide) => {
     const serverSide = createConnection(target, '127.0.0.1');
-    browserSide.on('data', shaped(serverSide, 'sent'));
-    serverSide.on('data', shaped(browserSide, 'received'));
-    const close = () => {
-      browserSide.destroy();
-      serverSide.destroy();
-    };
-    browserSide.on('close', close).on('error', close);
-    serverSide.on('close', close).on('error', close);
+    direction(browserSide, serverSide, 'sent');
+    direction(serverSide, browserSide, 'received');
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -120,10 +138,31 @@ function startRelay(port, target) {
   });
 }
 
+/**
+ * One certificate for both servers, which the browser trusts by its key, as
+ * it would a real one: Chromium keeps nothing in its HTTP cache from a server
+ * whose certificate it merely ignores, and caching is part of what is measured.
+ */
+async function benchCertificate() {
+  const dir = path.join(work, 'tls');
+  mkdirSync(dir, { recursive: true });
+  const { cert, private: key } = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  writeFileSync(path.join(dir, 'cert.pem'), cert);
+  writeFileSync(path.join(dir, 'key.pem'), key, { mode: 0o600 });
+  const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return {
+    serverArgs: ['--cert', path.join(dir, 'cert.pem'), '--key', path.join(dir, 'key.pem')],
+    browserArg: `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+  };
+}
+
 /** The shop server with `webDir`, reached through a relay on `port`. */
-async function startApp(name, webDir, port) {
+async function startApp(name, webDir, port, tls) {
   const serverPort = await freePort();
-  const server = await serve(serverPort, webDir);
+  const server = await serve(serverPort, webDir, tls.serverArgs);
   const relay = await startRelay(port, serverPort);
   return { name, base: `https://127.0.0.1:${port}`, server, relay };
 }
@@ -155,13 +194,16 @@ async function loadIn(context, app, start) {
     const response = await request.response();
     if (response && !response.fromServiceWorker()) jsFromNetwork.push(request.url());
   });
-  const before = app.relay.link.received;
+  const { link } = app.relay;
+  const before = link.received;
   await page.goto(app.base + start.path);
   await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
-  const untilShown = app.relay.link.received - before;
+  // What the relay had handed over when the page first showed the text.
+  const shownAt = await page.evaluate(() => performance.timeOrigin + window.__firstScreenAt);
+  const untilShown = (link.log.findLast(([at]) => at <= shownAt)?.[1] ?? before) - before;
   // The paint entry is queued once the frame holding the text has been presented.
   await page
     .waitForFunction(
@@ -176,13 +218,14 @@ async function loadIn(context, app, start) {
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     text: window.__firstScreenAt,
   }));
-  await quiet(app.relay.link);
+  await quiet(link);
+  link.log = [];
   return {
     page,
     fcp: times.fcp,
     text: times.text,
     bytes: untilShown,
-    bytesSettled: app.relay.link.received - before,
+    bytesSettled: link.received - before,
     jsFromNetwork,
   };
 }
@@ -190,7 +233,6 @@ async function loadIn(context, app, start) {
 async function newContext(browser, start) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
     locale: 'ru-RU',
   });
   if (start.storage) {
@@ -262,9 +304,13 @@ async function main() {
   log('building the baseline app…');
   const baselineDir = buildBaseline();
 
-  const shop = await startApp('shop', shopDir, shopPort);
-  const baseline = await startApp('baseline', baselineDir, await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const tls = await benchCertificate();
+  const shop = await startApp('shop', shopDir, shopPort, tls);
+  const baseline = await startApp('baseline', baselineDir, await freePort(), tls);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS.filter((arg) => arg !== '--ignore-certificate-errors'), tls.browserArg],
+  });
   const results = { shop: { first: [], returning: [] }, baseline: { first: [], returning: [] } };
   const warm = { shop: [], baseline: [] };
   try {

@@ -102,7 +102,7 @@ async function sharedBuild() {
 }
 
 /** Starts the shop server's own command line and waits for its one ready line. */
-export function serve(port, webDir) {
+export function serve(port, webDir, extraArgs = []) {
   const child = spawn(
     process.execPath,
     [
@@ -114,6 +114,7 @@ export function serve(port, webDir) {
       String(port),
       '--web',
       webDir,
+      ...extraArgs,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
