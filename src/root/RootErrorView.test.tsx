@@ -11,7 +11,7 @@ import { RootErrorView } from './RootErrorView';
 
 // Start-up opens the device store; here it yields a container with a theme mode, or fails.
 let mockStarted: Promise<{ theme: Cell<ThemeMode> }>;
-jest.mock('@/core/main', () => ({ main: () => mockStarted }));
+jest.mock('@/root/main', () => ({ main: () => mockStarted }));
 
 let broken = true;
 function Page() {
