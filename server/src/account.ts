@@ -1,26 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { Guard } from './auth.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
-import { HttpError } from './http.ts';
+import { errorAnswers, HttpError, text } from './http.ts';
 
-const idList = {
-  type: 'array',
-  maxItems: 1000,
-  items: { type: 'string', maxLength: 200 },
-} as const;
+const idList = Type.Array(text(200), { maxItems: 1000 });
 
-export function accountRoutes(app: FastifyInstance, db: Db, now: () => number, guard: Guard): void {
-  app.post<{ Body: { add: string[]; remove: string[] } }>(
+export interface AccountOptions {
+  db: Db;
+  now: () => number;
+  guard: Guard;
+}
+
+/** A signed-in customer's favorites and stock alerts. */
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, options) => {
+  const { db, now, guard } = options;
+
+  app.post(
     '/v1/favorites/sync',
     {
       onRequest: guard,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['add', 'remove'],
-          properties: { add: idList, remove: idList },
+        body: Type.Object({ add: idList, remove: idList }, { additionalProperties: false }),
+        response: {
+          200: Type.Object({ productIds: Type.Array(Type.String()) }),
+          ...errorAnswers,
         },
       },
     },
@@ -46,17 +51,13 @@ export function accountRoutes(app: FastifyInstance, db: Db, now: () => number, g
     },
   );
 
-  app.post<{ Body: { productId: string } }>(
+  app.post(
     '/v1/stock-alerts',
     {
       onRequest: guard,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['productId'],
-          properties: { productId: { type: 'string', maxLength: 200 } },
-        },
+        body: Type.Object({ productId: text(200) }, { additionalProperties: false }),
+        response: { 200: Type.Object({ ok: Type.Literal(true) }), ...errorAnswers },
       },
     },
     async (request) => {
@@ -68,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, now: () => number, g
       db.prepare(
         'INSERT OR IGNORE INTO stock_alerts (customer_id, product_id, created_at) VALUES (?, ?, ?)',
       ).run(customerId, productId, now());
-      return { ok: true };
+      return { ok: true as const };
     },
   );
-}
+};

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './app.ts';
-import { orderStatuses, setOrderStatus } from './checkout.ts';
-import type { OrderStatus } from './checkout.ts';
+import { orderStatuses, setOrderStatus } from './orderStatus.ts';
+import type { OrderStatus } from './orderStatus.ts';
 import { fail, userPath } from './cli.ts';
 import { openDatabase, transaction } from './db.ts';
 

@@ -2,20 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
-import { advanceOrders, checkoutRoutes } from './checkout.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
+import { advanceOrders } from './orderStatus.ts';
+import { orderRoutes } from './orders.ts';
+import { quoteRoutes } from './quote.ts';
+import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 
@@ -116,13 +121,13 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   const fallbackHost = () =>
     options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
-  const serveWeb = webDir !== null && existsSync(join(webDir, 'index.html'));
+  const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -177,10 +182,7 @@ export async function buildApp(
     const path = request.url.split('?')[0];
     const isApi = path === '/v1' || path.startsWith('/v1/');
     if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (serveWeb) {
-        // Deep links such as /product/abc are routes of the single-page app.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
+      if (webRoot) return webFallback(request, reply);
       return reply
         .code(404)
         .send({ error: 'the web app is not built; run `npm start` at the repository root' });
@@ -188,38 +190,32 @@ export async function buildApp(
     return reply.code(404).send({ error: 'not found' });
   });
 
-  if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const hashed = path.includes('/_expo/static/');
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  // Before the web build and the routes, so that its hook sees their answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  if (webRoot) await serveWebBuild(app, webRoot);
 
-  catalogRoutes(app, db, catalog, fallbackHost);
-  authRoutes(app, {
+  app.decorateRequest('customerId', 0);
+  const guard = customerGuard(db, now);
+  await app.register(catalogRoutes, { db, catalog, fallbackHost });
+  await app.register(authRoutes, {
     db,
     now,
     limits,
     sms: options.smsGateway ?? consoleSmsGateway,
     secret: codeSecret(options.data),
   });
-  app.decorateRequest('customerId', 0);
-  const guard = customerGuard(db, now);
-  checkoutRoutes(app, {
+  await app.register(quoteRoutes, {
     db,
     now,
     quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
-    catalog,
     guard,
   });
-  accountRoutes(app, db, now, guard);
+  await app.register(orderRoutes, { db, now, catalog, guard });
+  await app.register(accountRoutes, { db, now, guard });
 
   if (options.demo) {
     const step = options.demoStepMs ?? 60_000;

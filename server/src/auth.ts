@@ -1,8 +1,10 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
-import { HttpError, isoTime, maskPhone } from './http.ts';
+import { errorAnswers, HttpError, isoTime, maskPhone, text } from './http.ts';
 
 /** Delivers sign-in codes. The development gateway prints them; tests capture them. */
 export interface SmsGateway {
@@ -44,7 +46,7 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
-interface AuthContext {
+export interface AuthOptions {
   db: Db;
   now: () => number;
   limits: AuthLimits;
@@ -85,30 +87,26 @@ export function customerGuard(db: Db, now: () => number): Guard {
   };
 }
 
-const challengeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 32 } },
-} as const;
+const challengeBody = Type.Object({ phone: text(32) }, { additionalProperties: false });
+const challengeAnswer = Type.Object({ challengeId: Type.String(), expiresAt: Type.String() });
 
-const verifyBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['challengeId', 'code'],
-  properties: {
-    challengeId: { type: 'string', maxLength: 64 },
-    code: { type: 'string', maxLength: 16 },
-  },
-} as const;
+const verifyBody = Type.Object(
+  { challengeId: text(64), code: text(16) },
+  { additionalProperties: false },
+);
+const verifyAnswer = Type.Object({ accessToken: Type.String(), expiresAt: Type.String() });
 
-export function authRoutes(app: FastifyInstance, context: AuthContext): void {
-  const { db, now, limits, sms, secret } = context;
+/** Sign-in: a code by SMS for a phone, then a token for the code. */
+export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
+  const { db, now, limits, sms, secret } = options;
   const rateLimit = { max: limits.authRequestsPerMinute, timeWindow: 60_000 };
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/v1/auth/challenges',
-    { schema: { body: challengeBody }, config: { rateLimit } },
+    {
+      schema: { body: challengeBody, response: { 201: challengeAnswer, ...errorAnswers } },
+      config: { rateLimit },
+    },
     async (request, reply) => {
       const { phone } = request.body;
       if (!phonePattern.test(phone)) {
@@ -153,9 +151,12 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): void {
     },
   );
 
-  app.post<{ Body: { challengeId: string; code: string } }>(
+  app.post(
     '/v1/auth/verify',
-    { schema: { body: verifyBody }, config: { rateLimit } },
+    {
+      schema: { body: verifyBody, response: { 200: verifyAnswer, ...errorAnswers } },
+      config: { rateLimit },
+    },
     async (request) => {
       const { challengeId, code } = request.body;
       const time = now();
@@ -215,4 +216,4 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): void {
       return outcome;
     },
   );
-}
+};

@@ -1,6 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 import type { Db } from './db.ts';
-import { HttpError, noQuery, originOf } from './http.ts';
+import { errorAnswers, etagMatches, HttpError, noQuery, originOf } from './http.ts';
 import { categorySvg, productSvg } from './images.ts';
 
 interface ProductRow {
@@ -23,6 +29,45 @@ function photoUrl(origin: string, productId: string, n: number): string {
   return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
 }
 
+export type CatalogEncoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** One version of the catalog document: its text, its ETag and its compressed forms. */
+export class CatalogVersion {
+  readonly revision: number;
+  readonly text: string;
+  readonly etag: string;
+  private encoded = new Map<CatalogEncoding, Promise<Buffer>>();
+
+  constructor(revision: number, text: string, etag: string) {
+    this.revision = revision;
+    this.text = text;
+    this.etag = etag;
+  }
+
+  /** The compressed text, made once per version off the main thread (zlib's thread pool). */
+  compressed(encoding: CatalogEncoding): Promise<Buffer> {
+    let pending = this.encoded.get(encoding);
+    if (!pending) {
+      const input = Buffer.from(this.text);
+      pending =
+        encoding === 'br'
+          ? brotli(input, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length,
+              },
+            })
+          : gzip(input, { level: 6 });
+      this.encoded.set(encoding, pending);
+    }
+    return pending;
+  }
+}
+
 /**
  * The catalog document. Its text is kept per origin until stock or the
  * assortment changes (`bump`), since it is the largest and most asked-for answer.
@@ -30,7 +75,10 @@ function photoUrl(origin: string, productId: string, n: number): string {
 export class CatalogDocument {
   db: Db;
   revision = 0;
-  cache = new Map<string, { revision: number; text: string }>();
+  cache = new Map<string, CatalogVersion>();
+  // ETags must not repeat after a restart, when the revision counts from 0 again.
+  private readonly boot = randomBytes(6).toString('base64url');
+  private built = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -40,13 +88,14 @@ export class CatalogDocument {
     this.revision++;
   }
 
-  text(origin: string): string {
+  version(origin: string): CatalogVersion {
     const cached = this.cache.get(origin);
-    if (cached && cached.revision === this.revision) return cached.text;
+    if (cached && cached.revision === this.revision) return cached;
     const text = JSON.stringify(this.build(origin));
     if (this.cache.size > 16) this.cache.clear();
-    this.cache.set(origin, { revision: this.revision, text });
-    return text;
+    const version = new CatalogVersion(this.revision, text, `W/"${this.boot}-${++this.built}"`);
+    this.cache.set(origin, version);
+    return version;
   }
 
   build(origin: string): { products: unknown[]; categories: unknown[] } {
@@ -109,38 +158,134 @@ const svgHeaders = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
 };
 
-export function catalogRoutes(
-  app: FastifyInstance,
-  db: Db,
-  catalog: CatalogDocument,
-  fallbackHost: () => string,
-): void {
-  app.get('/v1/catalog', { schema: { querystring: noQuery } }, async (request, reply) => {
-    reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-cache');
-    return catalog.text(originOf(request, fallbackHost));
-  });
+export const catalogAnswer = Type.Object({
+  products: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      sku: Type.String(),
+      description: Type.String(),
+      categoryId: Type.String(),
+      priceKopecks: Type.Integer(),
+      stock: Type.Integer(),
+      popularity: Type.Integer(),
+      oldPriceKopecks: Type.Union([Type.Integer(), Type.Null()]),
+      isNew: Type.Boolean(),
+      preorder: Type.Boolean(),
+      photos: Type.Array(Type.String()),
+      attributes: Type.Record(Type.String(), Type.String()),
+    }),
+  ),
+  categories: Type.Array(
+    Type.Object({ id: Type.String(), name: Type.String(), photo: Type.String() }),
+  ),
+});
 
-  app.get('/v1/shop', { schema: { querystring: noQuery } }, async () => shopSettings(db));
+type CatalogAnswer = Static<typeof catalogAnswer>;
 
-  app.get('/v1/delivery/zones', { schema: { querystring: noQuery } }, async () => {
-    const zones = db
-      .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
-      .all() as unknown as Zone[];
-    return {
-      items: zones.map((z) => ({
-        id: z.id,
-        name: z.name,
-        priceKopecks: z.price_kopecks,
-        freeFromKopecks: z.free_from_kopecks,
-      })),
-    };
-  });
+const shopAnswer = Type.Object({
+  legalName: Type.String(),
+  address: Type.String(),
+  hours: Type.String(),
+  phone: Type.String(),
+  privacyText: Type.String(),
+  privacyVersion: Type.String(),
+  deliveryText: Type.String(),
+  whatsappUrl: Type.String(),
+  telegramUrl: Type.String(),
+});
 
-  app.get<{ Params: { id: string; file: string } }>(
+const zonesAnswer = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      priceKopecks: Type.Integer(),
+      freeFromKopecks: Type.Integer(),
+    }),
+  ),
+});
+
+const svgAnswer = {
+  200: { content: { 'image/svg+xml': { schema: Type.String() } } },
+  ...errorAnswers,
+} as const;
+
+export interface CatalogOptions {
+  db: Db;
+  catalog: CatalogDocument;
+  /** Host[:port] for picture URLs when a request's Host header is unusable. */
+  fallbackHost: () => string;
+}
+
+/** The catalog, its pictures, the shop information and the delivery zones. */
+export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (app, options) => {
+  const { db, catalog, fallbackHost } = options;
+
+  app.get(
+    '/v1/catalog',
+    {
+      schema: {
+        querystring: noQuery,
+        response: { 200: catalogAnswer, 304: Type.Null(), ...errorAnswers },
+      },
+      // Compressed here, once per version, instead of once per answer.
+      config: { compress: false },
+    },
+    async (request, reply) => {
+      const version = catalog.version(originOf(request, fallbackHost));
+      reply
+        .header('cache-control', 'no-cache')
+        .header('etag', version.etag)
+        .header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], version.etag)) {
+        return reply.code(304).send(null);
+      }
+      reply.header('content-type', 'application/json; charset=utf-8');
+      const encoding = negotiate(request.headers['accept-encoding'] ?? '', [
+        'br',
+        'gzip',
+      ]) as CatalogEncoding | null;
+      const body = encoding ? await version.compressed(encoding) : version.text;
+      if (encoding) reply.header('content-encoding', encoding);
+      // Already serialized: a string or bytes with a JSON type skip the serializer.
+      return reply.send(body as unknown as CatalogAnswer);
+    },
+  );
+
+  app.get(
+    '/v1/shop',
+    { schema: { querystring: noQuery, response: { 200: shopAnswer, ...errorAnswers } } },
+    async () => shopSettings(db) as Static<typeof shopAnswer>,
+  );
+
+  app.get(
+    '/v1/delivery/zones',
+    { schema: { querystring: noQuery, response: { 200: zonesAnswer, ...errorAnswers } } },
+    async () => {
+      const zones = db
+        .prepare('SELECT id, name, price_kopecks, free_from_kopecks FROM zones ORDER BY position')
+        .all() as unknown as Zone[];
+      return {
+        items: zones.map((z) => ({
+          id: z.id,
+          name: z.name,
+          priceKopecks: z.price_kopecks,
+          freeFromKopecks: z.free_from_kopecks,
+        })),
+      };
+    },
+  );
+
+  app.get(
     '/v1/images/products/:id/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ id: Type.String(), file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const n = /^([1-9]\d{0,2})\.svg$/.exec(request.params.file);
       const product = db
@@ -158,9 +303,15 @@ export function catalogRoutes(
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/v1/images/categories/:file',
-    { schema: { querystring: noQuery } },
+    {
+      schema: {
+        querystring: noQuery,
+        params: Type.Object({ file: Type.String() }),
+        response: svgAnswer,
+      },
+    },
     async (request, reply) => {
       const id = /^(.+)\.svg$/.exec(request.params.file)?.[1];
       const category = id
@@ -172,4 +323,4 @@ export function catalogRoutes(
       return categorySvg(category.name, category.hue);
     },
   );
-}
+};

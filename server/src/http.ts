@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 /** An answer with a status and a JSON body, thrown from handlers and rules. */
 export class HttpError extends Error {
@@ -24,6 +25,16 @@ export function originOf(request: FastifyRequest, fallbackHost: () => string): s
   return `https://${host && hostPattern.test(host) ? host : fallbackHost()}`;
 }
 
+/** Whether an If-None-Match header names `etag` (the weak comparison such a header takes). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === opaque);
+}
+
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
@@ -36,4 +47,11 @@ export function maskPhone(phone: string): string {
 }
 
 /** A querystring schema for routes that take no query parameters. */
-export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const noQuery = Type.Object({}, { additionalProperties: false });
+
+/** Every error answer: `{"error": "<text>", ...}` with details that depend on the error. */
+export const errorAnswer = Type.Object({ error: Type.String() }, { additionalProperties: true });
+export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
+
+/** A bounded text member of a request body. */
+export const text = (maxLength: number) => Type.String({ maxLength });

@@ -124,7 +124,7 @@ describe('the HTTPS server', () => {
     const get = (path: string, method = 'GET') =>
       fetchTls(`https://localhost:${server.port}${path}`, cert, { method });
 
-    for (const path of ['/', '/product/abc', '/catalog?category=garden', '/.build-stamp.json']) {
+    for (const path of ['/', '/product/abc', '/catalog?category=garden']) {
       const answer = await get(path);
       assert.equal(answer.status, 200, path);
       assert.match(answer.text, /<title>Ульвена<\/title>/, path);
@@ -134,6 +134,7 @@ describe('the HTTPS server', () => {
     assert.equal(script.text, 'console.log(1)');
     assert.match(String(script.headers['cache-control']), /immutable/);
     for (const [path, method] of [
+      ['/.build-stamp.json', 'GET'],
       ['/v1/nothing', 'GET'],
       ['/v1', 'GET'],
       ['/product/abc', 'POST'],

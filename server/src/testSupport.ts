@@ -115,3 +115,35 @@ export function delivery(cityId: string, extra: Record<string, string> = {}) {
     ...extra,
   };
 }
+
+/** Sets a product's price and stock, so that amounts are easy to follow. */
+export function setProduct(shop: TestShop, id: string, priceKopecks: number, stock: number) {
+  shop.db
+    .prepare('UPDATE products SET price_kopecks = ?, stock = ? WHERE id = ?')
+    .run(priceKopecks, stock, id);
+}
+
+export function stockOf(shop: TestShop, id: string): number {
+  return (shop.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number })
+    .stock;
+}
+
+export function quote(shop: TestShop, token: string, body: unknown) {
+  return shop.call('POST', '/v1/checkout/quote', { token, body });
+}
+
+/** A quote for `quantity` of a product in stock. */
+export async function placedQuote(shop: TestShop, token: string, quantity = 2) {
+  const product = productInStock(shop, quantity);
+  const answer = await quote(shop, token, quoteBody([{ productId: product.id, quantity }]));
+  if (answer.status !== 200) throw new Error(`quote: ${JSON.stringify(answer.body)}`);
+  return { product, quoteId: answer.body.quoteId as string, quote: answer.body };
+}
+
+export function submitOrder(shop: TestShop, token: string, quoteId: string, key: string) {
+  return shop.call('POST', '/v1/orders', {
+    token,
+    body: { quoteId },
+    headers: { 'idempotency-key': key },
+  });
+}
