@@ -20,6 +20,9 @@ export interface ProductQuery {
   readonly sort: string;
 }
 
+const ZERO = BigInt(0);
+const HUNDRED = BigInt(100);
+
 /** The search text as it is matched: trimmed and lower-cased like a product's searchText. */
 export function normaliseQuery(search: string): string {
   return search.trim().toLowerCase();
@@ -34,7 +37,7 @@ export function invalidPrices(fromText: string, toText: string): boolean {
   const to = readWholeNumber(toText);
   if (fromText !== '' && from === undefined) return true;
   if (toText !== '' && to === undefined) return true;
-  if ((from !== undefined && from < 0n) || (to !== undefined && to < 0n)) return true;
+  if ((from !== undefined && from < ZERO) || (to !== undefined && to < ZERO)) return true;
   return from !== undefined && to !== undefined && to < from;
 }
 
@@ -79,7 +82,7 @@ function sameKey(a: ListKey, b: ListKey): boolean {
 // A bound in kopecks as a number. Beyond 2^53 it rounds, but stays beyond every
 // price (prices are safe integers), so the comparisons keep their answer.
 const kopecks = (roubles: bigint | undefined) =>
-  roubles === undefined ? undefined : Number(roubles * 100n);
+  roubles === undefined ? undefined : Number(roubles * HUNDRED);
 
 function filterAndSort(key: ListKey): Product[] {
   const { products, category, discountOnly, inStockOnly, query } = key;
@@ -132,14 +135,34 @@ export function visibleProducts(products: readonly Product[], query: ProductQuer
  * A new catalog value brings a new product list and so always misses.
  */
 export class VisibleProductsMemo {
+  private products: readonly Product[] | undefined;
+  private query: ProductQuery | undefined;
   private key: ListKey | undefined;
   private result: readonly Product[] = [];
 
   visible(products: readonly Product[], query: ProductQuery): readonly Product[] {
+    // A redraw with the very same inputs is the common case: compare them as
+    // given, before reading the price texts or normalising the search.
+    if (products === this.products && this.query !== undefined && sameInputs(this.query, query))
+      return this.result;
     const key = keyOf(products, query);
+    this.products = products;
+    this.query = query;
     if (this.key !== undefined && sameKey(this.key, key)) return this.result;
     this.result = filterAndSort(key);
     this.key = key;
     return this.result;
   }
+}
+
+function sameInputs(a: ProductQuery, b: ProductQuery): boolean {
+  return (
+    a.category === b.category &&
+    a.section === b.section &&
+    a.inStockOnly === b.inStockOnly &&
+    a.fromText === b.fromText &&
+    a.toText === b.toText &&
+    a.search === b.search &&
+    a.sort === b.sort
+  );
 }

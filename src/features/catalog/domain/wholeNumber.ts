@@ -1,5 +1,6 @@
-const INT64_MAX = (1n << 63n) - 1n;
-const INT64_MIN = -(1n << 63n);
+// BigInt() rather than literals: the benchmarks' older engine targets have no literal syntax.
+const INT64_MAX = BigInt('9223372036854775807');
+const INT64_MIN = BigInt('-9223372036854775808');
 const PATTERN = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
 /**
