@@ -129,6 +129,12 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   mkdirSync(screenshots, { recursive: true });
   return {
     base,
+    /** The web build the server serves. */
+    webDir,
+    /** Stops the shop server alone (to try the app offline); `close` is still needed. */
+    stopServer() {
+      stop(server.child);
+    },
     /** A new phone-sized browser profile: empty storage, so a first start. */
     async newPage() {
       const context = await browser.newContext({
