@@ -43,9 +43,7 @@ after(async () => {
 
 async function openAt(location, { dark = false, width = 390 } = {}) {
   const session = await shop.newPage();
-  const { page, context } = session;
-  // The build has no favicon; Chromium's request for one would log a 404 at random moments.
-  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  const { page } = session;
   await page.setViewportSize({ width, height: 844 });
   await page.goto(`${shop.base}/`);
   await page.evaluate((dark) => {

@@ -191,11 +191,15 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         data={rows}
         extraData={cellWidth}
         keyExtractor={(_, i) => String(i)}
-        renderItem={({ item, index }) => (
-          <View style={index > 0 ? styles.rowGap : undefined}>
+        // Every row is equally high, the gap included, so the list's estimates of the
+        // rows it has not measured are exact and a jump needs no second layout pass.
+        renderItem={({ item }) => (
+          <View style={styles.rowGap}>
             <ProductGridRow products={item} cellWidth={cellWidth} />
           </View>
         )}
+        // Rows are only ever added at the end; there is no position to hold.
+        maintainVisibleContentPosition={{ disabled: true }}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={invalid ? null : <ProductGridEmpty />}
@@ -347,6 +351,6 @@ const styles = StyleSheet.create({
   switchLabel: { flex: 1 },
   prices: { flexDirection: 'row', gap: spacing.md },
   price: { flex: 1 },
-  rowGap: { paddingTop: GRID_GAP },
-  more: { alignItems: 'center', paddingTop: spacing.lg },
+  rowGap: { paddingBottom: GRID_GAP },
+  more: { alignItems: 'center', paddingTop: spacing.sm },
 });
