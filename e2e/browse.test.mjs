@@ -153,6 +153,13 @@ describe('browsing', () => {
     assert.equal(await showMore(page).count(), 0);
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-invalid-price.png') });
 
+    // The page's state stays while another tab is shown.
+    await page.getByRole('tab', { name: 'Главная' }).click();
+    await page.getByText('Всё для вашего дома').waitFor();
+    await page.getByRole('tab', { name: 'Каталог' }).click();
+    assert.equal(await from.inputValue(), '500');
+    assert.ok(await list(page).getByText('Укажите корректную цену').isVisible());
+
     await from.fill('0x10');
     await list(page).getByTestId('price-to').fill(' 10000 ');
     await list(page).getByText('Укажите корректную цену').waitFor({ state: 'detached' });
