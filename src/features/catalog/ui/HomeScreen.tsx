@@ -59,7 +59,7 @@ function HomePage({ catalog }: { catalog: Catalog }) {
 
       <Pressable
         testID="home-search"
-        accessibilityRole="search"
+        accessibilityRole="button"
         accessibilityLabel={texts.searchHint}
         onPress={() => go('/catalog')}
         style={styles.search}
