@@ -247,7 +247,7 @@ describe('offline', () => {
         return route.fulfill({ path: file });
       },
     );
-    shop.stopServer();
+    await shop.stopServer();
     await page.reload();
     await page.getByText('Всё для вашего дома').waitFor({ timeout: 15_000 });
     const notice = 'Показаны сохранённые данные. Для заказа нужно подключение.';
