@@ -19,6 +19,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
+      setupFiles: ['@shopify/flash-list/jestSetup'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',

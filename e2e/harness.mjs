@@ -232,7 +232,9 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      // The build has no favicon: Chromium's own request for one is no problem of the page.
+      const favicon = (m) => m.location().url.endsWith('/favicon.ico');
+      page.on('console', (m) => m.type() === 'error' && !favicon(m) && problems.push(m.text()));
       let inFlight = 0;
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);
