@@ -161,11 +161,12 @@ describe('HttpCatalogRepository.load', () => {
     },
   );
 
-  it('fails with the store error when the copy cannot be saved', async () => {
+  it('yields the catalog when the copy cannot be saved, storing nothing', async () => {
     const prefs = new MemoryPreferences();
     prefs.setString = () => Promise.reject(new Error('quota exceeded'));
     const { repository } = await repositoryFor([reply.json(200, documentText(['a']))], prefs);
-    await expect(repository.load()).rejects.toThrow('quota exceeded');
+    const catalog = await repository.load();
+    expect([ids(catalog), catalog.offline]).toEqual([['a'], false]);
     expect(prefs.raw.size).toBe(0);
   });
 
@@ -248,7 +249,8 @@ describe('HttpCatalogRepository with ETags', () => {
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
   });
 
-  // Whichever write fails, an ETag left in the store belongs to the copy beside it.
+  // Whichever write fails, the new catalog is shown and an ETag left in the
+  // store belongs to the copy beside it.
   it.each<[string, 'remove' | 'setString', string, string, string | undefined]>([
     ['removing the old ETag', 'remove', CATALOG_ETAG_KEY, 'old', '"v1"'],
     ['writing the copy', 'setString', CATALOG_COPY_KEY, 'old', undefined],
@@ -264,8 +266,7 @@ describe('HttpCatalogRepository with ETags', () => {
     prefs.remove = (k) => (method === 'remove' && k === key ? full() : remove(k));
     prefs.setString = (k, v) => (method === 'setString' && k === key ? full() : setString(k, v));
     const { repository } = await repositoryFor([tagged(documentText(['new']), '"v2"')], prefs);
-    const loaded = await repository.load().then(ids, (error: Error) => error.message);
-    expect(loaded).toEqual(copy === 'new' ? ['new'] : 'quota exceeded');
+    expect(ids(await repository.load())).toEqual(['new']);
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(documentText([copy]));
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe(etag);
   });

@@ -41,16 +41,24 @@ export class HttpCatalogRepository implements CatalogRepository {
     }
     // Parse first: a malformed answer fails the load and never replaces a good copy.
     const catalog = Catalog.fromJson(answer.body);
-    // The old ETag goes first and the new one comes last, so that an ETag
-    // found later always belongs to the copy beside it, whichever write fails.
+    // A store that cannot take the copy (a catalog over the web storage quota)
+    // costs the offline copy, not the catalog the customer has just received.
+    await this.saveCopy(answer).catch(() => undefined);
+    return catalog;
+  }
+
+  /**
+   * Stores the whole answer, keys the app does not read included, in document
+   * order. The old ETag goes first and the new one comes last, so that an ETag
+   * found later always belongs to the copy beside it, whichever write fails.
+   */
+  private async saveCopy(answer: Tagged): Promise<void> {
     await this.prefs.remove(CATALOG_ETAG_KEY);
-    // The whole answer, keys the app does not read included, in document order.
     await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer.body));
     if (answer.etag !== undefined) {
       // Without it the next load merely asks for the whole document again.
-      await this.prefs.setString(CATALOG_ETAG_KEY, answer.etag).catch(() => undefined);
+      await this.prefs.setString(CATALOG_ETAG_KEY, answer.etag);
     }
-    return catalog;
   }
 
   private fetch(etag: string | undefined) {
