@@ -23,7 +23,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Ульвена',
     bundler: 'metro',
   },
-  // No generated sitemap: "/_sitemap" is an unknown location like any other.
-  plugins: [['expo-router', { sitemap: false }], 'expo-font', 'expo-image', 'expo-asset'],
+  plugins: [
+    // The routes go into the entry bundle on the web too: a route chunk fetched
+    // on first visit fails once the connection is gone, and loading them one
+    // after another held back the first screen. No generated sitemap:
+    // "/_sitemap" is an unknown location like any other.
+    ['expo-router', { asyncRoutes: { web: false }, sitemap: false }],
+    'expo-font',
+    'expo-image',
+    'expo-asset',
+  ],
   experiments: { typedRoutes: true },
 });

@@ -27,7 +27,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       globals: { appConfig },
-      setupFiles: ['<rootDir>/src/testing/appConfigSetup.js'],
+      setupFiles: [
+        // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
+        '@shopify/flash-list/jestSetup',
+        '<rootDir>/src/testing/appConfigSetup.js',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],
