@@ -10,3 +10,4 @@ export {
   type ProductFields,
 } from './catalog';
 export { CatalogIndex, emptyCatalogIndex } from './catalogIndex';
+export { availabilityText } from './availability';
