@@ -1,0 +1,12 @@
+// Set-up of the view tests (jest-expo project): the animation and gesture libraries
+// run without their native parts, through the stand-ins the libraries ship for Jest.
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+setUpTests();
+
+// The React Native test environment's `performance` lacks Node's resource timing,
+// which undici (the fetch of the tests' HTTP servers) reports every answer to.
+const timing = globalThis.performance as Performance & { markResourceTiming?: () => void };
+timing.markResourceTiming ??= () => undefined;
