@@ -58,19 +58,23 @@ function build(baseUrl, outDir) {
   }
 }
 
-/** Starts the shop server's own command line and waits for its one ready line. */
-function serve(port, webDir) {
+/**
+ * Starts the shop server's own command line and waits for its one ready line.
+ * `data` is ':memory:' or a folder (see shopAdmin.mjs); `args` more server options.
+ */
+export function serve(port, webDir, data = ':memory:', args = []) {
   const child = spawn(
     process.execPath,
     [
       '--experimental-strip-types',
       path.join(root, 'server', 'src', 'main.ts'),
       '--data',
-      ':memory:',
+      data,
       '--port',
       String(port),
       '--web',
       webDir,
+      ...args,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
@@ -100,7 +104,7 @@ function serve(port, webDir) {
   });
 }
 
-function stop(child) {
+export function stop(child) {
   if (child.exitCode === null && child.signalCode === null) {
     try {
       process.kill(-child.pid, 'SIGTERM');
@@ -110,13 +114,17 @@ function stop(child) {
   }
 }
 
-/** The whole shop for one test run; `close` ends the browser and the server. */
-export async function startShop() {
+/**
+ * The whole shop for one test run; `close` ends the browser and the server.
+ * `data`: a data folder for the admin command (`newDataDir()` of shopAdmin.mjs)
+ * instead of an in-memory database; `serverArgs`: such as ['--quote-ttl', '5'].
+ */
+export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   const port = await freePort();
   const base = `https://127.0.0.1:${port}`;
   const webDir = path.join(root, '.cache', 'e2e', 'web');
   build(base, webDir);
-  const server = await serve(port, webDir);
+  const server = await serve(port, webDir, data, serverArgs);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   mkdirSync(screenshots, { recursive: true });
   return {

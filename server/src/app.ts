@@ -14,6 +14,7 @@ import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
 import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import { importCatalog } from './catalogImport.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
@@ -22,10 +23,13 @@ import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
 import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
+import { setShopRecord } from './shopRecord.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
 export type { AuthLimits } from './auth.ts';
+export { checkCatalog, importCatalog } from './catalogImport.ts';
+export { setShopRecord } from './shopRecord.ts';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 export const defaultDataDir = join(repositoryRoot, '.data');
@@ -42,6 +46,10 @@ export interface AppOptions {
   demoStepMs?: number;
   /** Number of generated products; an existing catalog of another size is replaced. */
   catalogSize?: number;
+  /** A catalog document to import at start (see `importCatalog`), replacing the assortment. */
+  catalog?: unknown;
+  /** A shop record to set at start (see `setShopRecord`), in the shape of `GET /v1/shop`. */
+  shop?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
   /** Request logs (JSON lines on standard error). Off by default. */
@@ -97,7 +105,14 @@ export async function buildApp(
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
-  seed(db, options.catalogSize);
+  try {
+    seed(db, options.catalogSize);
+    if (options.catalog !== undefined) importCatalog(db, options.catalog);
+    if (options.shop !== undefined) setShopRecord(db, options.shop);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const catalog = new CatalogDocument(db);
 
   const app = Fastify({

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { StatementSync } from 'node:sqlite';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -22,11 +23,24 @@ interface ProductRow {
   is_new: number;
   preorder: number;
   photo_count: number;
+  photos: string | null;
   attributes: string;
 }
 
 function photoUrl(origin: string, productId: string, n: number): string {
   return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
+}
+
+/** Imported addresses are https addresses or paths of this server's pictures. */
+function storedPhotoUrl(origin: string, address: string): string {
+  return address.startsWith('/') ? `${origin}${address}` : address;
+}
+
+function productPhotos(origin: string, p: ProductRow): string[] {
+  if (p.photos !== null) {
+    return (JSON.parse(p.photos) as string[]).map((a) => storedPhotoUrl(origin, a));
+  }
+  return Array.from({ length: p.photo_count }, (_, i) => photoUrl(origin, p.id, i + 1));
 }
 
 export type CatalogEncoding = 'br' | 'gzip';
@@ -88,7 +102,23 @@ export class CatalogDocument {
     this.revision++;
   }
 
+  // The admin command imports from another process; it counts its imports in settings.
+  private importRevision: string | undefined;
+  private importQuery: StatementSync | undefined;
+
+  private noticeImport(): void {
+    this.importQuery ??= this.db.prepare(
+      "SELECT value FROM settings WHERE key = 'catalogRevision'",
+    );
+    const row = this.importQuery.get() as { value: string } | undefined;
+    if (row?.value !== this.importRevision) {
+      this.importRevision = row?.value;
+      this.bump();
+    }
+  }
+
   version(origin: string): CatalogVersion {
+    this.noticeImport();
     const cached = this.cache.get(origin);
     if (cached && cached.revision === this.revision) return cached;
     const text = JSON.stringify(this.build(origin));
@@ -113,18 +143,22 @@ export class CatalogDocument {
       oldPriceKopecks: p.old_price_kopecks,
       isNew: p.is_new === 1,
       preorder: p.preorder === 1,
-      photos: Array.from({ length: p.photo_count }, (_, i) => photoUrl(origin, p.id, i + 1)),
+      photos: productPhotos(origin, p),
       attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
     }));
     const categories = (
-      this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as {
+      this.db.prepare('SELECT id, name, photo FROM categories ORDER BY position').all() as {
         id: string;
         name: string;
+        photo: string | null;
       }[]
     ).map((c) => ({
       id: c.id,
       name: c.name,
-      photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
+      photo:
+        c.photo === null
+          ? `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`
+          : storedPhotoUrl(origin, c.photo),
     }));
     return { products, categories };
   }
@@ -183,7 +217,7 @@ export const catalogAnswer = Type.Object({
 
 type CatalogAnswer = Static<typeof catalogAnswer>;
 
-const shopAnswer = Type.Object({
+export const shopAnswer = Type.Object({
   legalName: Type.String(),
   address: Type.String(),
   hours: Type.String(),

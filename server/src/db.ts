@@ -124,6 +124,12 @@ const migrations: string[] = [
     PRIMARY KEY (order_id, position)
   );
   `,
+  // Photo addresses of an imported catalog (JSON list / text); NULL for the
+  // generated pictures.
+  `
+  ALTER TABLE products ADD COLUMN photos TEXT;
+  ALTER TABLE categories ADD COLUMN photo TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
