@@ -129,10 +129,16 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   mkdirSync(screenshots, { recursive: true });
   return {
     base,
+    /** The web build the server serves. */
+    webDir,
+    /** Ends the server alone, as a shop that went offline; the browser stays. */
+    stopServer() {
+      stop(server.child);
+    },
     /** A new phone-sized browser profile: empty storage, so a first start. */
-    async newPage() {
+    async newPage({ width = 390, height = 844 } = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width, height },
         ignoreHTTPSErrors: true,
         locale: 'en-US',
       });

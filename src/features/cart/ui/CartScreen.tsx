@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   centred: { textAlign: 'center' },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
   card: { padding: spacing.md, gap: spacing.xs },
   upper: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   photo: {

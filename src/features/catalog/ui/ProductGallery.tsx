@@ -84,7 +84,7 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
                 styles.mark,
                 i === _page
                   ? { backgroundColor: colors.primary, width: sizes.markCurrent }
-                  : { backgroundColor: colors.surfaceContainerHighest },
+                  : { backgroundColor: colors.onSurfaceVariant },
               ]}
             />
           ))}

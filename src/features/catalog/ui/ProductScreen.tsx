@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { push } from '@/core/navigation/navigation';
@@ -129,6 +129,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
         <View style={styles.actions}>
           <FilledButton
             icon="cart-plus"
+            testID="product-add-to-cart"
             accessibilityLabel={texts.productAddToCart}
             disabled={!available}
             onPress={() => void add(false)}
@@ -137,6 +138,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
           </FilledButton>
           <Button
             mode="outlined"
+            testID="product-buy-now"
             disabled={!available}
             contentStyle={styles.buttonContent}
             onPress={() => void add(true)}
@@ -146,6 +148,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
           <Button
             mode="text"
             icon={favorite ? 'heart' : 'heart-outline'}
+            testID="product-favorite"
             accessibilityLabel={texts.productFavorite}
             accessibilityState={{ selected: favorite }}
             contentStyle={styles.buttonContent}
@@ -157,6 +160,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
             <Button
               mode="contained-tonal"
               icon="bell-outline"
+              testID="product-stock-alert"
               accessibilityLabel={texts.productStockAlert}
               contentStyle={styles.buttonContent}
               onPress={() => void stockAlert()}
@@ -176,14 +180,12 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
         </Text>
         <View testID="characteristics">
           {Array.from(product.attributes, ([name, value]) => (
-            <List.Item
-              key={name}
-              title={name}
-              description={value}
-              titleNumberOfLines={0}
-              descriptionNumberOfLines={0}
-              style={styles.attribute}
-            />
+            <View key={name} style={styles.attribute}>
+              <Text variant="bodyLarge">{name}</Text>
+              <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+                {value}
+              </Text>
+            </View>
           ))}
         </View>
 
@@ -207,5 +209,5 @@ const styles = StyleSheet.create({
   actions: { gap: spacing.sm, marginTop: spacing.sm },
   buttonContent: { minHeight: sizes.touch },
   heading: { marginTop: spacing.lg },
-  attribute: { paddingHorizontal: spacing.none },
+  attribute: { paddingVertical: spacing.sm },
 });
