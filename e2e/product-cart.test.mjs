@@ -45,7 +45,18 @@ async function openShop({ width = 390, dark = false, stored = {} } = {}) {
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(`ulvena\\${key}`, value);
   }, entries);
-  return opened;
+  // Chromium asks for /favicon.ico, which the build does not have; any other failed
+  // request stays a problem.
+  const failed = [];
+  opened.page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.status() >= 400 && url.pathname !== '/favicon.ico') failed.push(url.pathname);
+  });
+  const problems = () => [
+    ...failed,
+    ...opened.problems.filter((p) => !p.startsWith('Failed to load resource:')),
+  ];
+  return { ...opened, problems };
 }
 
 async function waitFor(check, what, tries = 50) {
@@ -165,14 +176,14 @@ describe('product page, cart and favorites', () => {
     await page.waitForURL((url) => url.pathname === `/product/${encodeURIComponent(DRILL)}`);
     await page.getByText('Артикул: SH-18').waitFor({ state: 'detached' });
 
-    // A heart on a tile puts the product among the favorites.
-    await byTestId(page, `favorite-${DRIVER}`).click();
+    // The heart puts the product among the favorites.
+    await byTestId(page, 'product-favorite').click();
     await button(page, 'Назад').click();
     await page.waitForURL('**/home');
     await page.getByRole('tab', { name: 'Избранное' }).click();
     await page.waitForURL('**/favorites');
-    await byTestId(page, `tile-${DRIVER}`).waitFor();
-    assert.equal(await byTestId(page, `tile-${DRILL}`).count(), 0);
+    await byTestId(page, `tile-${DRILL}`).waitFor();
+    assert.equal(await byTestId(page, `tile-${DRIVER}`).count(), 0);
 
     // The cart: plus up to the stock, minus, delete, the empty state.
     await page.getByRole('tab', { name: 'Корзина' }).click();
@@ -194,7 +205,7 @@ describe('product page, cart and favorites', () => {
     await page.getByText('В корзине пока нет товаров').waitFor();
     await button(page, 'Перейти в каталог').click();
     await page.waitForURL('**/catalog');
-    assert.deepEqual(problems, []);
+    assert.deepEqual(problems(), []);
     await context.close();
   });
 
@@ -221,7 +232,7 @@ describe('product page, cart and favorites', () => {
     assert.equal(await button(page, 'Оформить заказ').isDisabled(), true);
     await button(line, 'Удалить').click();
     await page.getByText('В корзине пока нет товаров').waitFor();
-    assert.deepEqual(problems, []);
+    assert.deepEqual(problems(), []);
     await context.close();
   });
 
@@ -269,7 +280,7 @@ describe('product page, cart and favorites', () => {
         }
         await page.getByText('В корзине пока нет товаров').waitFor();
         await shot(page, name('cart-empty'));
-        assert.deepEqual(problems, []);
+        assert.deepEqual(problems(), []);
         await context.close();
       }
     }
