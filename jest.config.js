@@ -4,6 +4,9 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A file's first view test loads the whole UI stack, and tests start real servers: on a
+  // busy machine that takes well over Jest's default of 5 s. A limit, not a measurement.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

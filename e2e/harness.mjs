@@ -60,9 +60,10 @@ function build(baseUrl, outDir) {
 
 /**
  * Starts the shop server's own command line and waits for its one ready line.
- * `data` is ':memory:' or a folder (see shopAdmin.mjs); `args` more server options.
+ * `data` is ':memory:' or a folder (see shopAdmin.mjs); `args` more server options;
+ * every later line of its standard output goes to `onLine`.
  */
-export function serve(port, webDir, data = ':memory:', args = []) {
+export function serve(port, webDir, data = ':memory:', args = [], onLine = () => undefined) {
   const child = spawn(
     process.execPath,
     [
@@ -93,9 +94,12 @@ export function serve(port, webDir, data = ':memory:', args = []) {
       reject(new Error(`${error.message}\n${errors}`));
     };
     child.once('exit', (code) => fail(new Error(`the shop server exited with ${code}`)));
+    let started = false;
     createInterface({ input: child.stdout }).on('line', (line) => {
+      if (started) return onLine(line);
       const ready = /^Listening on (https:\/\/\S+)$/.exec(line);
       if (ready) {
+        started = true;
         clearTimeout(timer);
         child.removeAllListeners('exit');
         resolve({ child, url: ready[1] });
@@ -104,7 +108,12 @@ export function serve(port, webDir, data = ':memory:', args = []) {
   });
 }
 
+/** Ends the server; resolves once it has exited. */
 export function stop(child) {
+  const exited = new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
   if (child.exitCode === null && child.signalCode === null) {
     try {
       process.kill(-child.pid, 'SIGTERM');
@@ -112,6 +121,7 @@ export function stop(child) {
       child.kill('SIGTERM');
     }
   }
+  return exited;
 }
 
 /**
@@ -124,16 +134,47 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   const base = `https://127.0.0.1:${port}`;
   const webDir = path.join(root, '.cache', 'e2e', 'web');
   build(base, webDir);
-  const server = await serve(port, webDir, data, serverArgs);
+  // The development SMS gateway prints "SMS to <phone>: <code>" on the server's output.
+  const smsWaiters = [];
+  const onLine = (line) => {
+    const sms = /^SMS to (\+\d+): (\d+)$/.exec(line);
+    if (!sms) return;
+    for (const waiter of smsWaiters.splice(0)) {
+      if (waiter.phone === sms[1]) waiter.resolve(sms[2]);
+      else smsWaiters.push(waiter);
+    }
+  };
+  let server = await serve(port, webDir, data, serverArgs, onLine);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   mkdirSync(screenshots, { recursive: true });
   return {
     base,
-    /** The web build the server serves. */
+    /** The folder of the web build the server serves. */
     webDir,
-    /** Ends the server alone, as a shop that went offline; the browser stays. */
-    stopServer() {
-      stop(server.child);
+    /** The code of the next SMS the server prints for `phone` ("+7…"); ask before requesting it. */
+    nextSmsCode(phone, timeout = 10_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no SMS to ${phone}`)), timeout);
+        smsWaiters.push({
+          phone,
+          resolve: (code) => {
+            clearTimeout(timer);
+            resolve(code);
+          },
+        });
+      });
+    },
+    /** Stops the shop server; the browser stays. */
+    async stopServer() {
+      await stop(server.child);
+    },
+    /**
+     * Starts the shop server again on the same address and data (an in-memory
+     * database starts afresh), with `serverArgs` and `args` such as ['--shop', file].
+     */
+    async restartServer(args = []) {
+      await stop(server.child);
+      server = await serve(port, webDir, data, [...serverArgs, ...args], onLine);
     },
     /** A new phone-sized browser profile: empty storage, so a first start. */
     async newPage({ width = 390, height = 844 } = {}) {
@@ -161,7 +202,7 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
     },
     async close() {
       await browser.close();
-      stop(server.child);
+      await stop(server.child);
     },
   };
 }

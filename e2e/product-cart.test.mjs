@@ -216,6 +216,14 @@ describe('product page, cart and favorites', () => {
     await page.goto(productUrl(LAMP));
     await page.getByText('Фонарь налобный, 2 шт.').waitFor();
     await admin(data, 'import-catalog', path.join(FIXTURES, 'product-catalog-without-lamp.json'));
+    // The server may answer its previous version while it compresses the new one.
+    await waitFor(async () => {
+      const answer = await page.request.get(`${shop.base}/v1/catalog`, {
+        // As Chromium asks for it: each encoding has its own compressed version.
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      return !(await answer.text()).includes(JSON.stringify(LAMP));
+    }, 'the new catalog');
     await page.reload();
     await page.getByText('Товар больше недоступен').waitFor();
     assert.equal(await page.getByText('Фонарь налобный, 2 шт.').count(), 0);
@@ -302,7 +310,7 @@ describe('product page, cart and favorites', () => {
       }
     }
 
-    shop.stopServer();
+    await shop.stopServer();
     for (const { page, context, mode, width } of pages) {
       // The app's own files as the browser would have kept them; the API is gone.
       await context.route('**/*', (route) => {

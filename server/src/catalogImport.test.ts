@@ -64,14 +64,14 @@ describe('importing a catalog', () => {
     assert.deepEqual(importCatalog(shop.db, fixture()), { products: 3, categories: 2 });
 
     const after = await shop.call('GET', '/v1/catalog', {
-      headers: { host: 'shop.test', 'if-none-match': String(before.headers.etag) },
+      headers: { 'if-none-match': String(before.headers.etag) },
     });
     assert.equal(after.status, 200);
     assert.notEqual(after.headers.etag, before.headers.etag);
     const expected = fixture();
     const drill = '%D0%B4%D1%80%D0%B5%D0%BB%D1%8C%201%2F2';
     expected.products[0].photos = [1, 2].map(
-      (n) => `https://shop.test/v1/images/products/${drill}/${n}.svg`,
+      (n) => `https://localhost:8443/v1/images/products/${drill}/${n}.svg`,
     );
     assert.deepEqual(after.body, {
       products: expected.products,
@@ -79,7 +79,7 @@ describe('importing a catalog', () => {
         {
           ...expected.categories[0],
           photo:
-            'https://shop.test/v1/images/categories/%D1%81%D0%B0%D0%B4%20%D0%B8%20%D0%BE%D0%B3%D0%BE%D1%80%D0%BE%D0%B4.svg',
+            'https://localhost:8443/v1/images/categories/%D1%81%D0%B0%D0%B4%20%D0%B8%20%D0%BE%D0%B3%D0%BE%D1%80%D0%BE%D0%B4.svg',
         },
         expected.categories[1],
       ],
@@ -87,7 +87,7 @@ describe('importing a catalog', () => {
 
     // Every picture address of this server is served, slash and all.
     const categoryPictures = ['сад и огород', 'a/b'].map(
-      (id) => `https://shop.test/v1/images/categories/${encodeURIComponent(id)}.svg`,
+      (id) => `https://localhost:8443/v1/images/categories/${encodeURIComponent(id)}.svg`,
     );
     for (const url of [...expected.products[0].photos, ...categoryPictures]) {
       const picture = await shop.call('GET', new URL(url).pathname);

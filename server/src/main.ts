@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { defaultDataDir, startServer } from './app.ts';
+import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]
@@ -13,6 +13,9 @@ const usage = `Usage: npm run serve -w server -- [options]
   --catalog FILE      import a catalog JSON file at start, replacing the assortment
   --shop FILE         set the shop record (GET /v1/shop) from a JSON file at start
   --quote-ttl S       how long a quote holds, in seconds (default 600)
+  --public-url URL    the https address customers reach the server at, for picture
+                      URLs (default https://localhost:<port>, or https://<host>:<port>
+                      when --host names one address)
   --cert FILE --key FILE   a real certificate instead of the development one`;
 
 let args;
@@ -29,6 +32,7 @@ try {
       catalog: { type: 'string' },
       shop: { type: 'string' },
       'quote-ttl': { type: 'string' },
+      'public-url': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -54,6 +58,13 @@ function jsonOption(name: string, file: string | undefined): unknown {
   }
 }
 
+let publicUrl: string | undefined;
+try {
+  publicUrl = args['public-url'] === undefined ? undefined : checkPublicUrl(args['public-url']);
+} catch (error) {
+  fail(`--public-url: ${(error as Error).message}`);
+}
+
 const server = await startServer({
   data: userPath(args.data ?? defaultDataDir),
   port: integerOption('port', args.port, 0, 65535) ?? 8443,
@@ -64,6 +75,7 @@ const server = await startServer({
   catalog: jsonOption('catalog', args.catalog),
   shop: jsonOption('shop', args.shop),
   quoteTtlMs: (integerOption('quote-ttl', args['quote-ttl'], 1, 86_400) ?? 600) * 1000,
+  publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
   logger: true,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +101,10 @@ describe('the HTTPS server', () => {
       body: { quoteId: quote.json().quoteId },
     });
     assert.equal(order.status, 201);
+    // What customers gave is readable by the server's user alone.
+    for (const file of ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'code-secret.key']) {
+      assert.equal(statSync(join(data, file)).mode & 0o777, 0o600, file);
+    }
     await first.close();
 
     const second = await startServer({ data, port: 0, web: null, catalogSize: 400 });
@@ -206,6 +210,7 @@ describe('the command line', () => {
           '--quote-ttl',
           '120',
         ],
+        ...['--public-url', 'https://shop.test:9443/'],
       ),
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: '' } },
     );
@@ -235,6 +240,9 @@ describe('the command line', () => {
     ).json().accessToken as string;
     const auth = { authorization: `Bearer ${token}` };
     const quotedFrom = Date.now();
+    const catalog = (await fetchTls(`${base}/v1/catalog`, cert)).json();
+    const [category] = catalog.categories as { photo: string }[];
+    assert.match(category.photo, /^https:\/\/shop\.test:9443\/v1\/images\//);
     const quote = await fetchTls(`${base}/v1/checkout/quote`, cert, {
       method: 'POST',
       headers: auth,
@@ -319,6 +327,7 @@ describe('the command line', () => {
       ['--shop', 'no-such-shop.json'],
       ['--quote-ttl', '0'],
       ['--quote-ttl', '1.5'],
+      ['--public-url', 'http://shop.test'],
     ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,

@@ -5,8 +5,3 @@ import { setUpTests } from 'react-native-reanimated';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 setUpTests();
-
-// The React Native test environment's `performance` lacks Node's resource timing,
-// which undici (the fetch of the tests' HTTP servers) reports every answer to.
-const timing = globalThis.performance as Performance & { markResourceTiming?: () => void };
-timing.markResourceTiming ??= () => undefined;

@@ -14,9 +14,6 @@ import { startShopServer, type ShopServer } from '@/testing/shopServer';
 const product = (id: string) =>
   new Product({ id, name: `Товар ${id}`, sku: id, categoryId: 'c', priceKopecks: 100, stock: 2 });
 
-// Real servers answer in real time; a loaded machine makes that slower.
-jest.setTimeout(20_000);
-
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   // The router's test renderer turns fake timers on; the servers close on real ones.
