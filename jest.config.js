@@ -23,9 +23,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
       // Reanimated runs its JS implementation (see src/testing/setupViews.ts).
+      setupFiles: ['@shopify/flash-list/jestSetup', '<rootDir>/src/testing/setupViews.ts'],
       resolver: 'react-native-reanimated/jest/resolver',
-      setupFiles: ['<rootDir>/src/testing/setupViews.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],

@@ -1,7 +1,7 @@
 // Builds the web app for a shop server on a free port, starts that server with
 // an in-memory database serving the build, and opens Debian's Chromium.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,20 +9,26 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { buildWeb } from '../scripts/build-web.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshots = path.join(root, 'e2e', 'screenshots');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // The server's certificate is a fresh self-signed one; service workers are
+  // only installed over https the browser accepts, which ignoreHTTPSErrors alone
+  // does not give them.
+  '--ignore-certificate-errors',
 ];
 
 /** A port that was free a moment ago; the bundle needs it before the server starts. */
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -33,7 +39,7 @@ function freePort() {
   });
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
   const where = found.stdout.trim();
@@ -45,17 +51,54 @@ function chromiumPath() {
   return where;
 }
 
-function build(baseUrl, outDir) {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(path.dirname(outDir), { recursive: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    env: { ...process.env, API_BASE_URL: baseUrl, CI: '1' },
-    encoding: 'utf8',
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
-  if (result.status !== 0) {
-    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+const buildDir = path.join(root, '.cache', 'e2e', 'web');
+const buildStamp = path.join(root, '.cache', 'e2e', 'web-build.json');
+const buildSources = ['src', 'public', 'app.config.ts', 'babel.config.js', 'package-lock.json']
+  .concat(['scripts/build-web.mjs', 'scripts/service-worker.js'])
+  .map((source) => path.join(root, source));
+
+function newestChange(file) {
+  if (!existsSync(file)) return 0;
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(file).map((entry) => newestChange(path.join(file, entry))));
+}
+
+/**
+ * The web build and the port it was made for. `node --test` runs each test
+ * file in its own process under one runner, so the first file of a run builds
+ * and the later ones take that build while its port is free again and the
+ * sources have not changed since.
+ */
+async function sharedBuild() {
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(buildStamp, 'utf8'));
+  } catch {
+    stamp = undefined;
   }
+  if (
+    stamp?.runner === process.ppid &&
+    existsSync(path.join(buildDir, 'index.html')) &&
+    Math.max(...buildSources.map(newestChange)) < stamp.startedAt &&
+    (await portIsFree(stamp.port))
+  ) {
+    return { port: stamp.port, webDir: buildDir };
+  }
+  const port = await freePort();
+  const startedAt = Date.now();
+  mkdirSync(path.dirname(buildDir), { recursive: true });
+  await buildWeb({ outDir: buildDir, apiBaseUrl: `https://127.0.0.1:${port}`, quiet: true });
+  writeFileSync(buildStamp, `${JSON.stringify({ runner: process.ppid, port, startedAt })}\n`);
+  return { port, webDir: buildDir };
 }
 
 /**
@@ -130,10 +173,8 @@ export function stop(child) {
  * instead of an in-memory database; `serverArgs`: such as ['--quote-ttl', '5'].
  */
 export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
-  const port = await freePort();
+  const { port, webDir } = await sharedBuild();
   const base = `https://127.0.0.1:${port}`;
-  const webDir = path.join(root, '.cache', 'e2e', 'web');
-  build(base, webDir);
   // The development SMS gateway prints "SMS to <phone>: <code>" on the server's output.
   const smsWaiters = [];
   const onLine = (line) => {
@@ -176,6 +217,11 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       await stop(server.child);
       server = await serve(port, webDir, data, [...serverArgs, ...args], onLine);
     },
+    /** Starts the server again on the same port and data; `dir` serves another build. */
+    async startServer(dir = webDir) {
+      await stop(server.child);
+      server = await serve(port, dir, data, serverArgs, onLine);
+    },
     /** A new phone-sized browser profile: empty storage, so a first start. */
     async newPage({ width = 390, height = 844 } = {}) {
       const context = await browser.newContext({
@@ -186,7 +232,9 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      // The build has no favicon: Chromium's own request for one is no problem of the page.
+      const favicon = (m) => m.location().url.endsWith('/favicon.ico');
+      page.on('console', (m) => m.type() === 'error' && !favicon(m) && problems.push(m.text()));
       let inFlight = 0;
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);

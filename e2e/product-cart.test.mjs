@@ -45,17 +45,13 @@ async function openShop({ width = 390, dark = false, stored = {} } = {}) {
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(`ulvena\\${key}`, value);
   }, entries);
-  // Chromium asks for /favicon.ico, which the build does not have; any other failed
-  // request stays a problem.
+  // A failed request is a problem too (the build has no favicon; Chromium asks anyway).
   const failed = [];
   opened.page.on('response', (response) => {
     const url = new URL(response.url());
     if (response.status() >= 400 && url.pathname !== '/favicon.ico') failed.push(url.pathname);
   });
-  const problems = () => [
-    ...failed,
-    ...opened.problems.filter((p) => !p.startsWith('Failed to load resource:')),
-  ];
+  const problems = () => [...failed, ...opened.problems];
   return { ...opened, problems };
 }
 
@@ -182,8 +178,9 @@ describe('product page, cart and favorites', () => {
     await page.waitForURL('**/home');
     await page.getByRole('tab', { name: 'Избранное' }).click();
     await page.waitForURL('**/favorites');
-    await byTestId(page, `tile-${DRILL}`).waitFor();
-    assert.equal(await byTestId(page, `tile-${DRIVER}`).count(), 0);
+    const favorites = byTestId(page, 'favorites-list');
+    await favorites.getByTestId(`tile-${DRILL}`).waitFor();
+    assert.equal(await favorites.getByTestId(`tile-${DRIVER}`).count(), 0);
 
     // The cart: plus up to the stock, minus, delete, the empty state.
     await page.getByRole('tab', { name: 'Корзина' }).click();
@@ -277,7 +274,7 @@ describe('product page, cart and favorites', () => {
         await shot(page, name('cart-filled-end'));
 
         await page.goto(`${shop.base}/favorites`);
-        await byTestId(page, 'tile-лейка').waitFor();
+        await byTestId(page, 'favorites-list').getByTestId('tile-лейка').waitFor();
         await quiet();
         await shot(page, name('favorites'));
 

@@ -1,5 +1,6 @@
 // Product page: texts.
 export interface ProductTexts {
+  /** Also the title of a cart line whose product has left the catalog. */
   readonly productGone: string;
   readonly productAddToCart: string;
   readonly productSaved: string;

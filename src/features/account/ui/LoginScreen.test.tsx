@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppContainer } from '@/core/container/container';
 import { pop, push } from '@/core/navigation/navigation';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { catalogRepositoryProvider, emptyCatalog } from '@/features/catalog';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
@@ -71,6 +72,8 @@ const synced = reply.json(200, { productIds: [] });
  * real ones let the answers of the test servers arrive.
  */
 async function appAt(url: string, container: AppContainer) {
+  // The home page below the login page loads the catalog; it must not spend the script.
+  catalogRepositoryProvider.override(container, { load: async () => emptyCatalog });
   const app = await renderApp(url, [], { container });
   jest.useRealTimers();
   return app;

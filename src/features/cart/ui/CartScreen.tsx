@@ -76,7 +76,7 @@ function CartList({ cart, catalog }: { cart: Cart; catalog: Catalog }) {
       <PromoField />
       {priced.offline && (
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          {texts.cartOffline}
+          {texts.offlineNotice}
         </Text>
       )}
       <Text variant="headlineSmall" style={styles.subtotal}>
@@ -106,7 +106,7 @@ const CartRowCard = memo(function CartRowCard({ row }: { row: CartRow }) {
           </View>
           <View style={styles.titles}>
             <Text variant="titleMedium" numberOfLines={2} testID="cart-line-title">
-              {product?.name ?? texts.cartProductGone}
+              {product?.name ?? texts.productGone}
             </Text>
             {row.amountKopecks !== undefined && (
               <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>

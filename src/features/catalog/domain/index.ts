@@ -23,3 +23,15 @@ export {
   zoomAbout,
   type Zoom,
 } from './zoom';
+export { readWholeNumber } from './wholeNumber';
+export {
+  invalidPrices,
+  normaliseQuery,
+  SORT_KEYS,
+  sortProducts,
+  VisibleProductsMemo,
+  visibleProducts,
+  type ProductQuery,
+  type SortKey,
+} from './visibleProducts';
+export { SEARCH_HISTORY_KEY, SEARCH_HISTORY_SIZE, withSearch } from './searchHistory';

@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { productLocation, push } from '@/core/navigation/navigation';
 import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
-import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing, typescale } from '@/core/ui/tokens';
@@ -26,68 +25,78 @@ export function addOneToCart(cart: CartStore, product: Product): Promise<void> {
 const ignore = () => {};
 
 /**
- * One product in a grid cell: photo with the favorite heart, name, price,
+ * One product in a grid cell, drawn like the app's flat card but filling the
+ * cell (a Paper card does not pass its height on to its content): photo with the favorite heart, name, price,
  * availability and the quick add-to-cart button; tapping it opens the product.
  * It watches only its own product's favorite state, so it redraws for nothing else.
  */
 export const ProductTile = memo(function ProductTile({ product }: { product: Product }) {
   const texts = useTexts();
-  const { colors } = useAppTheme();
+  const { colors, shapes } = useAppTheme();
   const favorite = useIsFavorite(product.id);
   const favorites = useFavoritesStore();
   const cart = useCartStore();
   const available = inStock(product);
   return (
-    <FlatCard
-      testID={`tile-${product.id}`}
-      accessibilityLabel={product.name}
-      style={styles.card}
-      contentStyle={styles.content}
-      onPress={() => push(productLocation(product.id))}
+    <View
+      style={[styles.card, { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant }]}
     >
-      <View style={styles.photo}>
-        <ProductPhoto address={product.photos[0]} />
-        <View style={styles.heart}>
-          <Tooltip title={texts.tileFavorite}>
-            <IconButton
-              testID={`favorite-${product.id}`}
-              mode="contained-tonal"
-              icon={favorite ? 'heart' : 'heart-outline'}
-              selected={favorite}
-              accessibilityLabel={texts.tileFavorite}
-              accessibilityState={{ selected: favorite }}
-              style={styles.iconButton}
-              onPress={() => void favorites.toggle(product.id).catch(ignore)}
-            />
-          </Tooltip>
-        </View>
-      </View>
-      <View style={styles.body}>
-        <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
-          {product.name}
-        </Text>
-        <View style={styles.footer}>
-          <View style={styles.prices}>
-            <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
-              {money(product.priceKopecks)}
-            </Text>
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
-              {availabilityText(product, texts)}
-            </Text>
+      <TouchableRipple
+        testID={`tile-${product.id}`}
+        accessibilityLabel={product.name}
+        style={styles.content}
+        onPress={() => push(productLocation(product.id))}
+      >
+        <View style={styles.content}>
+          <View style={styles.photo}>
+            <ProductPhoto address={product.photos[0]} />
+            <View style={styles.heart}>
+              <Tooltip title={texts.tileFavorite}>
+                <IconButton
+                  testID={`favorite-${product.id}`}
+                  mode="contained-tonal"
+                  icon={favorite ? 'heart' : 'heart-outline'}
+                  selected={favorite}
+                  accessibilityLabel={texts.tileFavorite}
+                  accessibilityState={{ selected: favorite }}
+                  style={styles.iconButton}
+                  onPress={() => void favorites.toggle(product.id).catch(ignore)}
+                />
+              </Tooltip>
+            </View>
           </View>
-          <Tooltip title={texts.tileAddToCart}>
-            <IconButton
-              testID={`add-${product.id}`}
-              icon="cart-plus"
-              disabled={!available}
-              accessibilityLabel={texts.tileAddToCart}
-              style={styles.iconButton}
-              onPress={() => void addOneToCart(cart, product).catch(ignore)}
-            />
-          </Tooltip>
+          <View style={styles.body}>
+            <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
+              {product.name}
+            </Text>
+            <View style={styles.footer}>
+              <View style={styles.prices}>
+                <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
+                  {money(product.priceKopecks)}
+                </Text>
+                <Text
+                  variant="bodySmall"
+                  numberOfLines={1}
+                  style={{ color: colors.onSurfaceVariant }}
+                >
+                  {availabilityText(product, texts)}
+                </Text>
+              </View>
+              <Tooltip title={texts.tileAddToCart}>
+                <IconButton
+                  testID={`add-${product.id}`}
+                  icon="cart-plus"
+                  disabled={!available}
+                  accessibilityLabel={texts.tileAddToCart}
+                  style={styles.iconButton}
+                  onPress={() => void addOneToCart(cart, product).catch(ignore)}
+                />
+              </Tooltip>
+            </View>
+          </View>
         </View>
-      </View>
-    </FlatCard>
+      </TouchableRipple>
+    </View>
   );
 });
 

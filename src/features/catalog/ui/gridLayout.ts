@@ -27,3 +27,22 @@ export function gridRows<T>(items: readonly T[], columns: number): T[][] {
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return rows;
 }
+
+/** The rows of the first `limit` items, cut again only when an input changed. */
+export class GridRowsMemo<T> {
+  private last: { items: readonly T[]; limit: number; columns: number; rows: T[][] } | undefined;
+
+  rows(items: readonly T[], limit: number, columns: number): T[][] {
+    const last = this.last;
+    if (
+      last !== undefined &&
+      last.items === items &&
+      last.limit === limit &&
+      last.columns === columns
+    )
+      return last.rows;
+    const rows = gridRows(items.slice(0, limit), columns);
+    this.last = { items, limit, columns, rows };
+    return rows;
+  }
+}

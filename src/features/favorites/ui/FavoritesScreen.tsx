@@ -49,7 +49,7 @@ function FavoritesList({ catalog }: { catalog: Catalog }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView testID="favorites-list" contentContainerStyle={styles.list}>
       {signedIn && (
         <Button
           mode="text"

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { OutlinedField } from './OutlinedField';
+
+export interface SelectItem<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/**
+ * A drop-down selector: an outlined field showing the chosen item's label
+ * that opens a menu of the items; choosing one calls `onSelect`.
+ */
+export function SelectField<T>({
+  label,
+  shown,
+  items,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  /** The text the field shows for the current choice. */
+  shown: string;
+  items: readonly SelectItem<T>[];
+  onSelect: (value: T) => void;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: shown }}
+          onPress={() => setOpen(true)}
+        >
+          <View pointerEvents="none">
+            <OutlinedField
+              label={label}
+              value={shown}
+              editable={false}
+              focusable={false}
+              right={<TextInput.Icon icon="menu-down" />}
+              style={styles.field}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {items.map((item, i) => (
+        <Menu.Item
+          key={i}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            onSelect(item.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+});
