@@ -10,6 +10,9 @@ const { _internal, ...appConfig } = getConfig(__dirname, { skipSDKVersionRequire
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A file's first view test loads the whole UI stack, and tests start real servers: on a
+  // busy machine that takes well over Jest's default of 5 s. A limit, not a measurement.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -27,11 +30,15 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       globals: { appConfig },
+      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
+      // Reanimated runs its JS implementation (see src/testing/setupViews.ts).
+      // View tests see the app's real config (src/testing/appConfigSetup.js).
       setupFiles: [
-        // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
         '@shopify/flash-list/jestSetup',
+        '<rootDir>/src/testing/setupViews.ts',
         '<rootDir>/src/testing/appConfigSetup.js',
       ],
+      resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],

@@ -233,9 +233,9 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       server = await serve(port, dir, data, serverArgs, onLine);
     },
     /** A new phone-sized browser profile: empty storage, so a first start. */
-    async newPage() {
+    async newPage({ width = 390, height = 844 } = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width, height },
         ignoreHTTPSErrors: true,
         locale: 'en-US',
       });

@@ -39,6 +39,12 @@ export const sizes = {
   /** The page-position marks of the introduction. */
   mark: 8,
   markCurrent: 28,
+  /** The big outline icon of an empty page. */
+  emptyIcon: 72,
+  /** The photo of a cart line. */
+  cartPhoto: 56,
+  /** The photo gallery of the product page. */
+  gallery: 320,
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */
