@@ -1,5 +1,9 @@
 // Two projects: pure TypeScript (*.test.ts) runs in plain Node, views and
 // screens (*.test.tsx) run under the jest-expo preset.
+// Local-time rules are tried away from UTC, where local and universal time agree.
+// Set here, before the workers start, so every test file sees the same zone.
+process.env.TZ = 'Europe/Moscow';
+
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -20,6 +24,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/setupApp.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],

@@ -39,6 +39,8 @@ export const sizes = {
   /** The page-position marks of the introduction. */
   mark: 8,
   markCurrent: 28,
+  /** The check mark of the success page. */
+  successIcon: 96,
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */

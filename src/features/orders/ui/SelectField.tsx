@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { OutlinedField } from '@/core/ui/OutlinedField';
+
+export interface SelectOption<T extends string> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/**
+ * A drop-down selector in the look of the outlined fields: the label, the
+ * chosen item's text, and a menu of the items on press.
+ */
+export function SelectField<T extends string>({
+  label,
+  value,
+  options,
+  onSelect,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  value: T | undefined;
+  options: readonly SelectOption<T>[];
+  onSelect: (value: T) => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  const [_open, _setOpen] = useState(false);
+  const [_width, _setWidth] = useState(0);
+  const chosen = options.find((option) => option.value === value);
+  return (
+    <Menu
+      visible={_open}
+      onDismiss={() => _setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={_width > 0 ? { width: _width } : undefined}
+      anchor={
+        <Pressable
+          testID={testID}
+          accessibilityRole="combobox"
+          accessibilityLabel={label}
+          accessibilityValue={{ text: chosen?.label ?? '' }}
+          accessibilityState={{ disabled, expanded: _open }}
+          disabled={disabled}
+          onPress={() => _setOpen(true)}
+          onLayout={(event) => _setWidth(event.nativeEvent.layout.width)}
+        >
+          {/* The field only draws; the press belongs to the row around it. */}
+          <View pointerEvents="none">
+            <OutlinedField
+              label={label}
+              value={chosen?.label ?? ''}
+              editable={false}
+              disabled={disabled}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              right={<TextInput.Icon icon={_open ? 'menu-up' : 'menu-down'} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {options.map((option) => (
+        <Menu.Item
+          key={option.value}
+          title={option.label}
+          style={styles.item}
+          onPress={() => {
+            _setOpen(false);
+            onSelect(option.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({ item: { maxWidth: '100%' } });
