@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/network/api';
+import { ApiClient, type FetchFunction } from '@/core/network/api';
 import { readString } from '@/core/json';
 import { Catalog, type Product } from '@/features/catalog';
 import { emptyFieldTexts, quotePayload, type QuoteLine } from '@/features/orders';
@@ -14,8 +14,12 @@ export interface ShopCustomer {
   inStock: readonly Product[];
 }
 
-export async function shopCustomer(server: ShopServer, phone?: string): Promise<ShopCustomer> {
-  const api = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+export async function shopCustomer(
+  server: ShopServer,
+  phone?: string,
+  fetch: FetchFunction = server.fetch,
+): Promise<ShopCustomer> {
+  const api = new ApiClient({ baseUrl: server.baseUrl, fetch });
   const token = await server.signIn(api, phone);
   const [catalog, shop] = await Promise.all([api.call('/v1/catalog'), api.call('/v1/shop')]);
   return {

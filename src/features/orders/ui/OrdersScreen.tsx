@@ -60,6 +60,7 @@ function Orders({ orders }: { orders: readonly ShopOrder[] }) {
   };
   return (
     <FlatList
+      testID="orders-list"
       data={orders}
       keyExtractor={(order) => order.id}
       renderItem={({ item }) => <OrderCard order={item} />}

@@ -29,10 +29,14 @@ export function SelectField<T extends string>({
   testID?: string;
 }) {
   const [_open, _setOpen] = useState(false);
+  // A fresh menu for every opening: Paper's menu stays shut when it is opened
+  // again while its closing animation still runs.
+  const [_openings, _setOpenings] = useState(0);
   const [_width, _setWidth] = useState(0);
   const chosen = options.find((option) => option.value === value);
   return (
     <Menu
+      key={_openings}
       visible={_open}
       onDismiss={() => _setOpen(false)}
       anchorPosition="bottom"
@@ -45,7 +49,10 @@ export function SelectField<T extends string>({
           accessibilityValue={{ text: chosen?.label ?? '' }}
           accessibilityState={{ disabled, expanded: _open }}
           disabled={disabled}
-          onPress={() => _setOpen(true)}
+          onPress={() => {
+            _setOpenings((n) => n + 1);
+            _setOpen(true);
+          }}
           onLayout={(event) => _setWidth(event.nativeEvent.layout.width)}
         >
           {/* The field only draws; the press belongs to the row around it. */}
