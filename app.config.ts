@@ -24,7 +24,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: [
-    'expo-router',
+    // The routes go into the entry bundle on the web too: a route chunk fetched
+    // on first visit fails once the connection is gone, and loading them one
+    // after another held back the first screen.
+    ['expo-router', { asyncRoutes: { web: false } }],
     'expo-font',
     'expo-image',
     'expo-asset',

@@ -23,8 +23,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
+      // The app's own set-up replaces what cannot run here (see the file).
+      setupFiles: ['@shopify/flash-list/jestSetup', '<rootDir>/src/testing/setupApp.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/src/testing/setupApp.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],

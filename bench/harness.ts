@@ -8,7 +8,7 @@ export const log: (line: string) => void =
     ? (line) => console.log(line)
     : (line) => print?.(line);
 
-const now: () => number =
+export const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
     ? () => performance.now()
     : () => Date.now();

@@ -1,5 +1,5 @@
 // Bundles each benchmark with esbuild and runs it in Node and in the Hermes engine.
-// Usage: npm run bench [-- json catalog]
+// Usage: npm run bench [-- json catalog visible]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 const root = join(import.meta.dirname, '..');
 const out = join(root, '.cache', 'bench');
 const hermes = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-const known = ['json', 'catalog'];
+const known = ['json', 'catalog', 'visible'];
 const names = process.argv.length > 2 ? process.argv.slice(2) : known;
 const suiteDir = join(root, '..', 'shared', 'testdata', 'JSONTestSuite', 'test_parsing');
 

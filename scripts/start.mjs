@@ -4,22 +4,17 @@
 // address), then starts the shop server, which serves the app and the API on
 // one https origin. Options are passed on to the server:
 //   npm start -- --port 9443 --demo
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { buildWeb, root } from './build-web.mjs';
+
 const args = process.argv.slice(2);
 
 function log(message) {
   process.stderr.write(`[start] ${message}\n`);
-}
-
-function run(command, commandArgs, env = process.env) {
-  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env });
-  return result.status === 0;
 }
 
 function option(name) {
@@ -37,7 +32,16 @@ const servesOwnBuild = option('web') === undefined && !args.includes('--no-web')
 // 1. The web build, when it is missing or stale.
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp.json');
-const sources = ['src', 'app.config.ts', 'package.json', 'babel.config.js', 'assets'];
+const sources = [
+  'src',
+  'public',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'assets',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.js',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -72,13 +76,10 @@ if (servesOwnBuild) {
     log(`Building the web app for ${apiBaseUrl}: ${reason}…`);
     // Taken before the build, so that edits made during it count as newer.
     const startedAt = Date.now();
-    const built = run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
-      { ...process.env, API_BASE_URL: apiBaseUrl },
-    );
-    if (!built) {
-      log('The web build failed (see above), so there is no app to serve.');
+    try {
+      await buildWeb({ outDir: dist, apiBaseUrl, clear: true });
+    } catch (error) {
+      log(`${error.message}, so there is no app to serve.`);
       process.exit(1);
     }
     writeFileSync(stampFile, `${JSON.stringify({ apiBaseUrl, startedAt })}\n`);

@@ -1,13 +1,20 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataDir } from './app.ts';
 import { orderStatuses, setOrderStatus } from './orderStatus.ts';
 import type { OrderStatus } from './orderStatus.ts';
-import { fail, userPath } from './cli.ts';
+import { importCatalog } from './catalogImport.ts';
+import { fail, InputError, readJsonFile, userPath } from './cli.ts';
 import { openDatabase, transaction } from './db.ts';
+import { seed } from './seed.ts';
+import { setShopRecord } from './shopRecord.ts';
 
 const usage = `Usage: npm run admin -w server -- [--data DIR] <command>
   list                          the orders, newest first
-  status <orderNumber> <status> set an order's status (${orderStatuses.join(', ')})`;
+  status <orderNumber> <status> set an order's status (${orderStatuses.join(', ')})
+  import-catalog <file>         replace the products and categories with those of a JSON file
+  set-shop <file>               replace the shop record (GET /v1/shop) with a JSON file`;
 
 let parsed;
 try {
@@ -26,8 +33,25 @@ if (values.help || positionals.length === 0) {
 
 const data = userPath(values.data ?? defaultDataDir);
 if (data === ':memory:') fail('the admin command needs a data folder');
-const db = openDatabase(data);
 const [command, ...rest] = positionals;
+// A mistyped folder would otherwise become a new, empty shop.
+if ((command === 'list' || command === 'status') && !existsSync(join(data, 'shop.sqlite'))) {
+  fail(`no shop in ${data}: it has no shop.sqlite`);
+}
+const db = openDatabase(data);
+
+function refuseBadInput<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    fail(`${error.message}\nNothing was changed.`);
+  }
+}
+
+function readOrFail(file: string): unknown {
+  return refuseBadInput(() => readJsonFile(userPath(file)));
+}
 
 function rub(kopecks: number): string {
   return `${(kopecks / 100).toFixed(2)} ₽`;
@@ -64,6 +88,18 @@ if (command === 'list' && rest.length === 0) {
   );
   if (before === null) fail(`no order ${number}`);
   process.stdout.write(`${number}: ${before} → ${status}\n`);
+} else if (command === 'import-catalog' && rest.length === 1) {
+  const document = readOrFail(rest[0]);
+  seed(db, undefined);
+  const counts = refuseBadInput(() => importCatalog(db, document));
+  process.stdout.write(
+    `Imported ${counts.products} products and ${counts.categories} categories.\n`,
+  );
+} else if (command === 'set-shop' && rest.length === 1) {
+  const record = readOrFail(rest[0]);
+  seed(db, undefined);
+  refuseBadInput(() => setShopRecord(db, record));
+  process.stdout.write('The shop record was replaced.\n');
 } else {
   fail(usage);
 }

@@ -13,19 +13,33 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import type { AuthLimits, SmsGateway } from './auth.ts';
 import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
-import { CatalogDocument, catalogRoutes } from './catalog.ts';
+import { catalogRoutes } from './catalog.ts';
+import { importCatalog } from './catalogImport.ts';
+import { CatalogDocument } from './catalogDocument.ts';
+import type { ConnectionLimits } from './connections.ts';
+import {
+  closeSilentConnections,
+  defaultConnectionLimits,
+  limitConnectionsPerAddress,
+  serverTimeouts,
+} from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
-import { HttpError } from './http.ts';
+import { removeExpired } from './housekeeping.ts';
+import { HttpError, parseJsonBody } from './http.ts';
 import { advanceOrders } from './orderStatus.ts';
 import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
 import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
-import { developmentCertificate, pemOrFile } from './tls.ts';
+import { setShopRecord } from './shopRecord.ts';
+import { developmentCertificate, pemOrFile, tlsSettings } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
 export type { AuthLimits } from './auth.ts';
+export type { ConnectionLimits } from './connections.ts';
+export { checkCatalog, importCatalog } from './catalogImport.ts';
+export { setShopRecord } from './shopRecord.ts';
 
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 export const defaultDataDir = join(repositoryRoot, '.data');
@@ -42,6 +56,10 @@ export interface AppOptions {
   demoStepMs?: number;
   /** Number of generated products; an existing catalog of another size is replaced. */
   catalogSize?: number;
+  /** A catalog document to import at start (see `importCatalog`), replacing the assortment. */
+  catalog?: unknown;
+  /** A shop record to set at start (see `setShopRecord`), in the shape of `GET /v1/shop`. */
+  shop?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
   /** Request logs (JSON lines on standard error). Off by default. */
@@ -51,10 +69,20 @@ export interface AppOptions {
   limits?: Partial<AuthLimits>;
   /** How long a quote holds, in milliseconds (default 10 minutes). */
   quoteTtlMs?: number;
+  /** Quotes one customer may ask for per minute (default 60). */
+  quotesPerMinute?: number;
+  /** How often expired quotes, challenges and tokens are removed (default 10 minutes). */
+  housekeepingMs?: number;
   /** Largest accepted request body, in bytes (default 64 KiB). */
   bodyLimit?: number;
-  /** Host[:port] for picture URLs when a request's Host header is unusable. */
-  publicHost?: string;
+  /**
+   * The https address customers reach the server at, for the picture URLs of
+   * the catalog. Default: https://localhost:<port> when listening on a loopback
+   * or every address, else https://<host>:<port>. Never taken from a request.
+   */
+  publicUrl?: string;
+  /** Time and number limits of client connections (defaults in `defaultConnectionLimits`). */
+  connections?: Partial<ConnectionLimits>;
   /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
   cert?: string;
   key?: string;
@@ -93,15 +121,28 @@ const localDevOrigins = [/^http:\/\/localhost(:\d+)?$/, /^http:\/\/127\.0\.0\.1(
 export async function buildApp(
   options: AppOptions,
   https?: { cert: string; key: string },
+  listenHost = '127.0.0.1',
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
-  seed(db, options.catalogSize);
-  const catalog = new CatalogDocument(db);
+  try {
+    seed(db, options.catalogSize);
+    if (options.catalog !== undefined) importCatalog(db, options.catalog);
+    if (options.shop !== undefined) setShopRecord(db, options.shop);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https ? { https: { ...https, ...tlsSettings, ...serverTimeouts(connections) } } : {}),
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    // A client that stops reading or writing in the middle of an answer.
+    connectionTimeout: connections.requestTimeoutMs,
+    maxRequestsPerSocket: connections.requestsPerConnection,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     logger: options.logger
       ? {
@@ -123,8 +164,22 @@ export async function buildApp(
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
-  const fallbackHost = () =>
-    options.publicHost ?? `localhost:${(app.server.address() as AddressInfo | null)?.port ?? 8443}`;
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  closeSilentConnections(app.server, connections.headersTimeoutMs);
+  const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
+  const defaultName = publicName(listenHost);
+  let listeningOrigin: string | null = null;
+  const catalog = new CatalogDocument(db, {
+    origin: () => {
+      if (publicUrl) return publicUrl;
+      if (listeningOrigin) return listeningOrigin;
+      const port = (app.server.address() as AddressInfo | null)?.port;
+      const origin = `https://${defaultName}:${port ?? 8443}`;
+      if (port !== undefined) listeningOrigin = origin;
+      return origin;
+    },
+    now,
+  });
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
@@ -154,11 +209,21 @@ export async function buildApp(
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: 'too many requests, try again later',
-      retryAfterSeconds: Math.ceil(context.ttl / 1000),
-    }),
+    // Thrown as an HttpError, so that the body keeps retryAfterSeconds beside Retry-After.
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'too many requests, try again later', {
+        retryAfterSeconds: Math.ceil(context.ttl / 1000),
+      }),
+  });
+
+  // JSON only: any other type of body (text/plain included) gets 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as HttpError, undefined);
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -200,7 +265,7 @@ export async function buildApp(
 
   app.decorateRequest('customerId', 0);
   const guard = customerGuard(db, now);
-  await app.register(catalogRoutes, { db, catalog, fallbackHost });
+  await app.register(catalogRoutes, { db, catalog });
   await app.register(authRoutes, {
     db,
     now,
@@ -212,10 +277,26 @@ export async function buildApp(
     db,
     now,
     quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
+    quotesPerMinute: options.quotesPerMinute ?? 60,
     guard,
   });
   await app.register(orderRoutes, { db, now, catalog, guard });
   await app.register(accountRoutes, { db, now, guard });
+
+  const cleanUp = () => {
+    try {
+      const removed = removeExpired(db, now());
+      if (removed.quotes + removed.challenges + removed.tokens > 0) {
+        app.log.info({ removed }, 'expired records removed');
+      }
+    } catch (error) {
+      app.log.error({ err: error }, 'could not remove expired records');
+    }
+  };
+  cleanUp();
+  const housekeeping = setInterval(cleanUp, options.housekeepingMs ?? 10 * 60_000);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
 
   if (options.demo) {
     const step = options.demoStepMs ?? 60_000;
@@ -239,6 +320,29 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const loopbackOrAny = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::', ''];
+
+/** The name in default picture URLs: "localhost" covers the development certificate. */
+function publicName(host: string): string {
+  return loopbackOrAny.includes(host) || host.startsWith('127.') ? 'localhost' : urlHost(host);
+}
+
+/** "https://shop.example:8443/" → "https://shop.example:8443"; anything but an https origin (and path) is refused. */
+export function checkPublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`the public URL ${JSON.stringify(value)} is not a URL`);
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) {
+    throw new Error(
+      `the public URL must be https://host[:port][/path] without user, query or fragment: ${value}`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Starts the shop server over HTTPS. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const data = options.data === ':memory:' ? ':memory:' : resolve(options.data);
@@ -248,7 +352,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : await developmentCertificate(data);
   const port = options.port ?? 8443;
   const host = options.host ?? '127.0.0.1';
-  const { app } = await buildApp({ ...options, data }, tls);
+  const { app } = await buildApp({ ...options, data }, tls, host);
   await app.listen({ port, host });
   const actual = (app.server.address() as AddressInfo).port;
   return {

@@ -10,6 +10,21 @@ async function challenge(shop: TestShop, phone = '+79211112233') {
   return { challengeId: answer.body.challengeId as string, code: shop.codes.at(-1)!.code };
 }
 
+/** Asks for a code as a client at `address` would. */
+async function ask(shop: TestShop, phone: string, address = '127.0.0.1') {
+  const response = await shop.app.inject({
+    method: 'POST',
+    url: '/v1/auth/challenges',
+    payload: { phone },
+    remoteAddress: address,
+  });
+  return {
+    status: response.statusCode,
+    body: response.json() as Record<string, unknown>,
+    headers: response.headers,
+  };
+}
+
 const verify = (shop: TestShop, challengeId: string, code: string) =>
   shop.call('POST', '/v1/auth/verify', { body: { challengeId, code } });
 
@@ -60,6 +75,10 @@ describe('sign-in', () => {
       assert.equal(answer.body.attemptsLeft, 5 - i);
     }
     assert.equal((await verify(shop, challengeId, code)).status, 429);
+    // The lock is the challenge's: the phone gets a new code after the usual wait.
+    shop.advance(defaultAuthLimits.codeResendMs);
+    const fresh = await challenge(shop);
+    assert.equal((await verify(shop, fresh.challengeId, fresh.code)).status, 200);
   });
 
   it('lets a code expire after five minutes', async (t) => {
@@ -76,29 +95,56 @@ describe('sign-in', () => {
     assert.equal((await verify(shop, challengeId, 'abc')).status, 422);
   });
 
-  it('limits how often one phone may ask for a code, not other phones', async (t) => {
+  it('throttles a phone with a doubling wait of at most ten minutes, not other phones', async (t) => {
     const shop = await testShop(t);
-    await challenge(shop, '+79210000001');
-    const again = await shop.call('POST', '/v1/auth/challenges', {
-      body: { phone: '+79210000001' },
-    });
-    assert.equal(again.status, 429);
-    assert.equal(again.headers['retry-after'], '30');
+    const phone = '+79210000001';
+    await challenge(shop, phone);
     await challenge(shop, '+79210000002');
-
-    shop.advance(defaultAuthLimits.codeResendMs);
-    await challenge(shop, '+79210000001');
-    // At most ten codes an hour for one phone, however patient the caller.
-    for (let i = 2; i < defaultAuthLimits.codesPerPhonePerHour; i++) {
-      shop.advance(defaultAuthLimits.codeResendMs);
-      await challenge(shop, '+79210000001');
+    // Someone keeps asking for the phone as soon as it is allowed.
+    const waits = [];
+    for (let i = 0; i < 9; i++) {
+      const refused = await ask(shop, phone);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.body.retryAfterSeconds, Number(refused.headers['retry-after']));
+      waits.push(refused.body.retryAfterSeconds as number);
+      shop.advance((refused.body.retryAfterSeconds as number) * 1000 - 1000);
+      assert.equal((await ask(shop, phone)).status, 429);
+      shop.advance(1000);
+      await challenge(shop, phone);
     }
-    shop.advance(defaultAuthLimits.codeResendMs);
-    const limited = await shop.call('POST', '/v1/auth/challenges', {
-      body: { phone: '+79210000001' },
-    });
-    assert.equal(limited.status, 429);
-    assert.equal(shop.codes.filter((c) => c.phone === '+79210000001').length, 10);
+    assert.deepEqual(waits, [30, 60, 120, 240, 480, 600, 600, 600, 600]);
+    // The phone's holder is never locked out for longer than that.
+    shop.advance(600_000);
+    const own = await challenge(shop, phone);
+    assert.equal((await verify(shop, own.challengeId, own.code)).status, 200);
+  });
+
+  it('limits codes per network address across phones', async (t) => {
+    const shop = await testShop(t, { limits: { codesPerAddressPerHour: 3 } });
+    const from = (address: string, n: number) => ask(shop, `+7921555000${n}`, address);
+    for (let n = 0; n < 3; n++) assert.equal((await from('203.0.113.5', n)).status, 201);
+    const refused = await from('203.0.113.5', 3);
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.error), /network/);
+    assert.equal(refused.body.retryAfterSeconds, 3600);
+    assert.equal((await from('198.51.100.7', 4)).status, 201);
+    shop.advance(3600_000);
+    assert.equal((await from('203.0.113.5', 5)).status, 201);
+    assert.equal(shop.codes.length, 5);
+  });
+
+  it('stops sending codes when the hourly SMS budget is spent, for everybody', async (t) => {
+    const shop = await testShop(t, { limits: { smsPerHour: 3 } });
+    for (let n = 0; n < 3; n++) {
+      assert.equal((await ask(shop, `+7921555000${n}`, `203.0.113.${n}`)).status, 201);
+      shop.advance(60_000);
+    }
+    const refused = await ask(shop, '+79215550009', '198.51.100.7');
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.error), /paused/);
+    assert.equal(refused.body.retryAfterSeconds, 3600 - 180);
+    shop.advance(3600_000 - 180_000);
+    assert.equal((await ask(shop, '+79215550009', '198.51.100.7')).status, 201);
   });
 
   it('limits sign-in requests per network address generously', async (t) => {
@@ -109,6 +155,17 @@ describe('sign-in', () => {
       statuses.push((await shop.call('POST', '/v1/auth/challenges', { body: { phone } })).status);
     }
     assert.deepEqual(statuses, [201, 201, 201, 429]);
+    const limited = await shop.call('POST', '/v1/auth/verify', {
+      body: { challengeId: 'x', code: '1' },
+    });
+    assert.equal(limited.status, 422);
+    const again = await shop.call('POST', '/v1/auth/challenges', {
+      body: { phone: '+79210000009' },
+    });
+    assert.equal(again.status, 429);
+    const wait = Number(again.headers['retry-after']);
+    assert.ok(wait > 0 && wait <= 60, String(wait));
+    assert.equal(again.body.retryAfterSeconds, wait);
     assert.ok(defaultAuthLimits.authRequestsPerMinute >= 100);
   });
 

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -22,10 +23,17 @@ export interface AuthLimits {
   codeTtlMs: number;
   /** Wrong codes allowed per challenge; the challenge is dead after that. */
   maxCodeAttempts: number;
-  /** Shortest time between two codes for one phone. */
+  /**
+   * Wait after a phone's first code of the hour before the next one; it
+   * doubles with each further code of that hour, up to `maxResendMs`.
+   */
   codeResendMs: number;
-  /** Codes per phone within one hour. */
-  codesPerPhonePerHour: number;
+  /** The longest a phone ever waits for its next code, whoever asked before. */
+  maxResendMs: number;
+  /** Codes asked from one network address within an hour, whatever the phones. */
+  codesPerAddressPerHour: number;
+  /** Codes the shop sends within an hour, all customers together. */
+  smsPerHour: number;
   tokenTtlMs: number;
   /** Per network address and minute, on each sign-in endpoint; generous for a shared shop Wi-Fi. */
   authRequestsPerMinute: number;
@@ -35,7 +43,9 @@ export const defaultAuthLimits: AuthLimits = {
   codeTtlMs: 5 * 60_000,
   maxCodeAttempts: 5,
   codeResendMs: 30_000,
-  codesPerPhonePerHour: 10,
+  maxResendMs: 10 * 60_000,
+  codesPerAddressPerHour: 20,
+  smsPerHour: 300,
   tokenTtlMs: 30 * 24 * 3600_000,
   authRequestsPerMinute: 120,
 };
@@ -100,6 +110,50 @@ const verifyAnswer = Type.Object({ accessToken: Type.String(), expiresAt: Type.S
 export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
   const { db, now, limits, sms, secret } = options;
   const rateLimit = { max: limits.authRequestsPerMinute, timeWindow: 60_000 };
+  const hour = 3600_000;
+  const byPhone = db.prepare(
+    `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM challenges
+     WHERE phone = ? AND created_at > ?`,
+  );
+  const byAddress = db.prepare(
+    `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges
+     WHERE address = ? AND created_at > ?`,
+  );
+  const all = db.prepare(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges WHERE created_at > ?',
+  );
+
+  /** Why a new code may not be sent now, and for how long; null when it may. */
+  function codeRefusal(
+    phone: string,
+    address: string,
+    time: number,
+  ): { error: string; waitMs: number } | null {
+    type Count = { n: number; first: number | null; last: number | null };
+    const sent = all.get(time - hour) as Count;
+    if (sent.n >= limits.smsPerHour) {
+      return {
+        error: 'sign-in codes are paused for a while, try again later',
+        waitMs: sent.first! + hour - time,
+      };
+    }
+    const fromAddress = byAddress.get(address, time - hour) as Count;
+    if (fromAddress.n >= limits.codesPerAddressPerHour) {
+      return {
+        error: 'too many codes from this network, try again later',
+        waitMs: fromAddress.first! + hour - time,
+      };
+    }
+    // A throttle, not a lock: whoever asked for the phone before, its holder
+    // waits at most maxResendMs for a new code.
+    const forPhone = byPhone.get(phone, time - hour) as Count;
+    if (forPhone.n > 0) {
+      const interval = Math.min(limits.codeResendMs * 2 ** (forPhone.n - 1), limits.maxResendMs);
+      const waitMs = forPhone.last! + interval - time;
+      if (waitMs > 0) return { error: 'too many codes for this phone, try again later', waitMs };
+    }
+    return null;
+  }
 
   app.post(
     '/v1/auth/challenges',
@@ -113,32 +167,22 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         throw new HttpError(422, 'phone must be +7 followed by ten digits', { field: 'phone' });
       }
       const time = now();
-      const recent = db
-        .prepare(
-          `SELECT COUNT(*) AS n, MIN(created_at) AS first, MAX(created_at) AS last
-           FROM challenges WHERE phone = ? AND created_at > ?`,
-        )
-        .get(phone, time - 3600_000) as { n: number; first: number | null; last: number | null };
-      let wait = 0;
-      if (recent.last !== null) wait = recent.last + limits.codeResendMs - time;
-      if (recent.first !== null && recent.n >= limits.codesPerPhonePerHour) {
-        wait = Math.max(wait, recent.first + 3600_000 - time);
-      }
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, 'too many codes for this phone, try again later', {
-          retryAfterSeconds: Math.ceil(wait / 1000),
-        });
+      const address = normalizeIP(request.ip);
+      const refusal = codeRefusal(phone, address, time);
+      if (refusal) {
+        const seconds = Math.ceil(refusal.waitMs / 1000);
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, refusal.error, { retryAfterSeconds: seconds });
       }
       const id = randomBytes(16).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const expiresAt = time + limits.codeTtlMs;
-      transaction(db, () => {
-        db.prepare('DELETE FROM challenges WHERE expires_at < ?').run(time - 24 * 3600_000);
-        db.prepare(
-          'INSERT INTO challenges (id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, phone, codeHash(secret, id, code).toString('hex'), time, expiresAt);
-      });
+      // Stored before the SMS goes out, with nothing awaited since the check:
+      // two racing requests cannot both pass the limits.
+      db.prepare(
+        `INSERT INTO challenges (id, phone, address, code_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(id, phone, address, codeHash(secret, id, code).toString('hex'), time, expiresAt);
       try {
         await sms.send(phone, code);
       } catch (error) {
@@ -204,7 +248,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
             .get(challenge.phone) as { id: number };
           const token = randomBytes(32).toString('base64url');
           const expiresAt = time + limits.tokenTtlMs;
-          db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(time);
           db.prepare(
             'INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
           ).run(sha256(token), customer.id, time, expiresAt);

@@ -23,10 +23,8 @@ const productKeys = [
 
 describe('catalog', () => {
   it('answers the whole assortment in the catalog document format', async (t) => {
-    const shop = await testShop(t);
-    const answer = await shop.call('GET', '/v1/catalog', {
-      headers: { host: 'shop.test:9443' },
-    });
+    const shop = await testShop(t, { publicUrl: 'https://shop.test:9443/' });
+    const answer = await shop.call('GET', '/v1/catalog');
     assert.equal(answer.status, 200);
     const products = answer.body.products as Product[];
     const categories = answer.body.categories as Record<string, unknown>[];
@@ -103,13 +101,29 @@ describe('catalog', () => {
     }
   });
 
-  it('falls back to a safe host when the Host header is not a host name', async (t) => {
-    const shop = await testShop(t, { publicHost: 'localhost:8443' });
-    const { body } = await shop.call('GET', '/v1/catalog', {
-      headers: { host: 'evil.test/"><script>' },
-    });
-    const categories = body.categories as { photo: string }[];
-    assert.ok(categories[0].photo.startsWith('https://localhost:8443/'));
+  it('builds picture addresses from the public URL, whatever Host a client sends', async (t) => {
+    const shop = await testShop(t, { publicUrl: 'https://shop.test' });
+    const plain = await shop.app.inject({ url: '/v1/catalog' });
+    for (const host of ['evil.test', 'evil.test/"><script>', 'x'.repeat(12_000), '[::1]:1']) {
+      const answer = await shop.app.inject({ url: '/v1/catalog', headers: { host } });
+      assert.equal(answer.statusCode, 200);
+      // The same document, not one per Host: nothing a client sends makes it larger.
+      assert.equal(answer.body, plain.body, host.slice(0, 20));
+      assert.equal(answer.headers.etag, plain.headers.etag);
+    }
+    const categories = plain.json().categories as { photo: string }[];
+    assert.ok(categories[0].photo.startsWith('https://shop.test/v1/images/categories/'));
+  });
+
+  it('refuses a public URL that is not an https origin', async (t) => {
+    for (const publicUrl of [
+      'http://shop.test',
+      'https://user@shop.test',
+      'shop.test',
+      'https://shop.test/?a=1',
+    ]) {
+      await assert.rejects(testShop(t, { publicUrl }), /public URL/, publicUrl);
+    }
   });
 });
 

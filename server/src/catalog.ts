@@ -1,134 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
+import type { CatalogDocument, CatalogEncoding } from './catalogDocument.ts';
 import type { Db } from './db.ts';
-import { errorAnswers, etagMatches, HttpError, noQuery, originOf } from './http.ts';
+import { errorAnswers, etagMatches, HttpError, noQuery } from './http.ts';
 import { categorySvg, productSvg } from './images.ts';
-
-interface ProductRow {
-  id: string;
-  name: string;
-  sku: string;
-  description: string;
-  category_id: string;
-  price_kopecks: number;
-  stock: number;
-  popularity: number;
-  old_price_kopecks: number | null;
-  is_new: number;
-  preorder: number;
-  photo_count: number;
-  attributes: string;
-}
-
-function photoUrl(origin: string, productId: string, n: number): string {
-  return `${origin}/v1/images/products/${encodeURIComponent(productId)}/${n}.svg`;
-}
-
-export type CatalogEncoding = 'br' | 'gzip';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-/** One version of the catalog document: its text, its ETag and its compressed forms. */
-export class CatalogVersion {
-  readonly revision: number;
-  readonly text: string;
-  readonly etag: string;
-  private encoded = new Map<CatalogEncoding, Promise<Buffer>>();
-
-  constructor(revision: number, text: string, etag: string) {
-    this.revision = revision;
-    this.text = text;
-    this.etag = etag;
-  }
-
-  /** The compressed text, made once per version off the main thread (zlib's thread pool). */
-  compressed(encoding: CatalogEncoding): Promise<Buffer> {
-    let pending = this.encoded.get(encoding);
-    if (!pending) {
-      const input = Buffer.from(this.text);
-      pending =
-        encoding === 'br'
-          ? brotli(input, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length,
-              },
-            })
-          : gzip(input, { level: 6 });
-      this.encoded.set(encoding, pending);
-    }
-    return pending;
-  }
-}
-
-/**
- * The catalog document. Its text is kept per origin until stock or the
- * assortment changes (`bump`), since it is the largest and most asked-for answer.
- */
-export class CatalogDocument {
-  db: Db;
-  revision = 0;
-  cache = new Map<string, CatalogVersion>();
-  // ETags must not repeat after a restart, when the revision counts from 0 again.
-  private readonly boot = randomBytes(6).toString('base64url');
-  private built = 0;
-
-  constructor(db: Db) {
-    this.db = db;
-  }
-
-  bump(): void {
-    this.revision++;
-  }
-
-  version(origin: string): CatalogVersion {
-    const cached = this.cache.get(origin);
-    if (cached && cached.revision === this.revision) return cached;
-    const text = JSON.stringify(this.build(origin));
-    if (this.cache.size > 16) this.cache.clear();
-    const version = new CatalogVersion(this.revision, text, `W/"${this.boot}-${++this.built}"`);
-    this.cache.set(origin, version);
-    return version;
-  }
-
-  build(origin: string): { products: unknown[]; categories: unknown[] } {
-    const products = (
-      this.db.prepare('SELECT * FROM products ORDER BY position').all() as unknown as ProductRow[]
-    ).map((p) => ({
-      id: p.id,
-      name: p.name,
-      sku: p.sku,
-      description: p.description,
-      categoryId: p.category_id,
-      priceKopecks: p.price_kopecks,
-      stock: p.stock,
-      popularity: p.popularity,
-      oldPriceKopecks: p.old_price_kopecks,
-      isNew: p.is_new === 1,
-      preorder: p.preorder === 1,
-      photos: Array.from({ length: p.photo_count }, (_, i) => photoUrl(origin, p.id, i + 1)),
-      attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
-    }));
-    const categories = (
-      this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as {
-        id: string;
-        name: string;
-      }[]
-    ).map((c) => ({
-      id: c.id,
-      name: c.name,
-      photo: `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`,
-    }));
-    return { products, categories };
-  }
-}
 
 export function shopSettings(db: Db): { privacyVersion: string } & Record<string, unknown> {
   const row = db.prepare("SELECT value FROM settings WHERE key = 'shop'").get() as {
@@ -183,7 +60,7 @@ export const catalogAnswer = Type.Object({
 
 type CatalogAnswer = Static<typeof catalogAnswer>;
 
-const shopAnswer = Type.Object({
+export const shopAnswer = Type.Object({
   legalName: Type.String(),
   address: Type.String(),
   hours: Type.String(),
@@ -214,13 +91,11 @@ const svgAnswer = {
 export interface CatalogOptions {
   db: Db;
   catalog: CatalogDocument;
-  /** Host[:port] for picture URLs when a request's Host header is unusable. */
-  fallbackHost: () => string;
 }
 
 /** The catalog, its pictures, the shop information and the delivery zones. */
 export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (app, options) => {
-  const { db, catalog, fallbackHost } = options;
+  const { db, catalog } = options;
 
   app.get(
     '/v1/catalog',
@@ -233,23 +108,24 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
       config: { compress: false },
     },
     async (request, reply) => {
-      const version = catalog.version(originOf(request, fallbackHost));
-      reply
-        .header('cache-control', 'no-cache')
-        .header('etag', version.etag)
-        .header('vary', 'accept-encoding');
-      if (etagMatches(request.headers['if-none-match'], version.etag)) {
-        return reply.code(304).send(null);
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      const current = catalog.current();
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (etagMatches(ifNoneMatch, current.etag)) {
+        return reply.header('etag', current.etag).code(304).send(null);
       }
-      reply.header('content-type', 'application/json; charset=utf-8');
       const encoding = negotiate(request.headers['accept-encoding'] ?? '', [
         'br',
         'gzip',
       ]) as CatalogEncoding | null;
-      const body = encoding ? await version.compressed(encoding) : version.text;
+      const answer = encoding ? await catalog.compressed(encoding) : current;
+      if (etagMatches(ifNoneMatch, answer.etag)) {
+        return reply.header('etag', answer.etag).code(304).send(null);
+      }
+      reply.header('etag', answer.etag).header('content-type', 'application/json; charset=utf-8');
       if (encoding) reply.header('content-encoding', encoding);
-      // Already serialized: a string or bytes with a JSON type skip the serializer.
-      return reply.send(body as unknown as CatalogAnswer);
+      // Already serialized: bytes with a JSON type skip the serializer.
+      return reply.send(answer.body as unknown as CatalogAnswer);
     },
   );
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 
 /**
@@ -20,4 +21,22 @@ export function integerOption(name: string, value: string | undefined, min: numb
     fail(`--${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(value);
+}
+
+/** Bad input of an admin command or option: the message says what is wrong, and nothing was changed. */
+export class InputError extends Error {}
+
+/** Reads a JSON file; the error names the file and what is wrong with it. */
+export function readJsonFile(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new InputError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (error) {
+    throw new InputError(`${file} is not JSON: ${(error as Error).message}`);
+  }
 }

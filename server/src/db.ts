@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -124,17 +124,39 @@ const migrations: string[] = [
     PRIMARY KEY (order_id, position)
   );
   `,
+  // Photo addresses of an imported catalog (JSON list / text); NULL for the
+  // generated pictures.
+  `
+  ALTER TABLE products ADD COLUMN photos TEXT;
+  ALTER TABLE categories ADD COLUMN photo TEXT;
+  `,
+  `
+  -- The periodic clean-up finds what ran out through these, never by a scan.
+  CREATE INDEX quotes_unordered_expiry ON quotes (expires_at) WHERE order_id IS NULL;
+  CREATE INDEX challenges_created ON challenges (created_at);
+  CREATE INDEX tokens_expiry ON tokens (expires_at);
+  -- Sign-in codes per network address.
+  ALTER TABLE challenges ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX challenges_address ON challenges (address, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
 export function openDatabase(data: string): Db {
   let file = ':memory:';
   if (data !== ':memory:') {
-    mkdirSync(data, { recursive: true });
+    mkdirSync(data, { recursive: true, mode: 0o700 });
     file = join(data, 'shop.sqlite');
+    // Customers' phones and addresses: readable by the server's user only, like
+    // the key files. SQLite gives its -wal and -shm files the same mode.
+    if (existsSync(file)) chmodSync(file, 0o600);
+    else closeSync(openSync(file, 'wx', 0o600));
   }
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // Every commit waits for the disk (orders must survive a power failure);
+  // `withoutFlush` is the exception.
+  db.exec('PRAGMA synchronous = FULL');
   migrate(db);
   return db;
 }
@@ -151,6 +173,21 @@ function migrate(db: Db): void {
 }
 
 /**
+ * Runs `work` without waiting for the disk at its commit: for what may be
+ * lost on a power failure (never on a crash of the server), such as a quote
+ * the customer can simply ask for again. In WAL mode the next ordinary commit
+ * flushes it along with its own.
+ */
+export function withoutFlush<T>(db: Db, work: () => T): T {
+  db.exec('PRAGMA synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    db.exec('PRAGMA synchronous = FULL');
+  }
+}
+
+/**
  * Runs `work` inside one write transaction. BEGIN IMMEDIATE takes the write
  * lock up front, so a second process (the admin command) waits instead of
  * failing half-way.
@@ -162,7 +199,13 @@ export function transaction<T>(db: Db, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // On a full disk or an I/O error SQLite has already rolled back; a ROLLBACK
+    // would then throw "no transaction is active" over the real cause.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing left to roll back.
+    }
     throw error;
   }
 }

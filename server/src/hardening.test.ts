@@ -68,15 +68,42 @@ describe('bad requests', () => {
     assert.equal(answer.status, 413);
   });
 
-  it('refuses bodies that are not JSON with 415', async (t) => {
-    const shop = await testShop(t);
-    const response = await shop.app.inject({
-      method: 'POST',
-      url: '/v1/auth/challenges',
-      payload: 'phone=+79211234567',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  for (const type of ['application/x-www-form-urlencoded', 'text/plain', 'application/xml']) {
+    it(`refuses a ${type} body with 415`, async (t) => {
+      const shop = await testShop(t);
+      const response = await shop.app.inject({
+        method: 'POST',
+        url: '/v1/auth/challenges',
+        payload: type === 'text/plain' ? '{"phone": "+79211234567"}' : 'phone=+79211234567',
+        headers: { 'content-type': type },
+      });
+      assert.equal(response.statusCode, 415);
+      assert.equal(typeof response.json().error, 'string');
+      assert.equal(shop.codes.length, 0);
     });
-    assert.equal(response.statusCode, 415);
+  }
+
+  it('takes as integers only numbers written as integers', async (t) => {
+    const shop = await testShop(t);
+    const token = await shop.signIn();
+    const { id } = productInStock(shop, 2);
+    const body = (quantity: string) =>
+      JSON.stringify(quoteBody([{ productId: id, quantity: 0 }])).replace(
+        '"quantity":0',
+        `"quantity":${quantity}`,
+      );
+    const post = (payload: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/v1/checkout/quote',
+        payload,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
+    for (const quantity of ['1.0', '2.00', '1e0', '1E0', '0.1e1', '9007199254740993']) {
+      assert.equal((await post(body(quantity))).statusCode, 400, quantity);
+    }
+    assert.deepEqual(shop.db.prepare('SELECT id FROM quotes').all(), []);
+    assert.equal((await post(body('2'))).statusCode, 200);
   });
 
   it('refuses query parameters nobody asked for', async (t) => {
@@ -141,6 +168,50 @@ describe('headers', () => {
 });
 
 describe('request logs', () => {
+  function captureStderr(): { lines: string[]; restore(): void } {
+    const lines: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((chunk: string) => {
+      lines.push(String(chunk));
+      return true;
+    }) as typeof process.stderr.write;
+    return { lines, restore: () => (process.stderr.write = write) };
+  }
+
+  it('name the real cause when SQLite rolled the transaction back itself', async (t) => {
+    const log = captureStderr();
+    try {
+      const shop = await testShop(t, { logger: true });
+      const token = await shop.signIn();
+      const { id } = productInStock(shop);
+      // A full disk: the database may not grow by a single page.
+      const pages = shop.db.prepare('PRAGMA page_count').get() as { page_count: number };
+      shop.db.exec(`PRAGMA max_page_count = ${pages.page_count}`);
+      const big = { customer: { name: 'А'.repeat(160), phone: '+79211234567' } };
+      let answer;
+      for (let i = 0; i < 200; i++) {
+        answer = await shop.call('POST', '/v1/checkout/quote', {
+          token,
+          body: quoteBody([{ productId: id, quantity: 1 }], big),
+        });
+        if (answer.status !== 200) break;
+      }
+      assert.equal(answer?.status, 500);
+      const text = log.lines.join('');
+      assert.match(text, /database or disk is full/);
+      assert.doesNotMatch(text, /cannot rollback/);
+      // No transaction was left open: the server still answers and writes.
+      shop.db.exec('PRAGMA max_page_count = 1000000');
+      const again = await shop.call('POST', '/v1/checkout/quote', {
+        token,
+        body: quoteBody([{ productId: id, quantity: 1 }]),
+      });
+      assert.equal(again.status, 200);
+    } finally {
+      log.restore();
+    }
+  });
+
   it('never hold a token, a code or a whole phone number', async (t) => {
     const lines: string[] = [];
     const write = process.stderr.write;

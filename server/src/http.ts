@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 /** An answer with a status and a JSON body, thrown from handlers and rules. */
@@ -11,18 +10,6 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
     this.body = { error, ...extra };
   }
-}
-
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/**
- * The https origin the client used to reach us, for absolute picture URLs.
- * A Host header that is not a plain host name falls back to `fallbackHost`,
- * so nothing a client sends can be injected into the URLs.
- */
-export function originOf(request: FastifyRequest, fallbackHost: () => string): string {
-  const host = request.headers.host;
-  return `https://${host && hostPattern.test(host) ? host : fallbackHost()}`;
 }
 
 /** Whether an If-None-Match header names `etag` (the weak comparison such a header takes). */
@@ -55,3 +42,30 @@ export const errorAnswers = { '4xx': errorAnswer, '5xx': errorAnswer } as const;
 
 /** A bounded text member of a request body. */
 export const text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * Request bodies: JSON where a number counts as an integer only when written as
+ * one (`1`, not `1.0` or `1e0`) and within ±(2^53−1), the rule the app reads by;
+ * other integral numbers become NaN, which every integer schema refuses.
+ */
+export function parseJsonBody(text: string): unknown {
+  try {
+    return JSON.parse(text, (key, value: unknown, context?: { source?: string }) => {
+      if (key === '__proto__' || key === 'constructor') {
+        throw new HttpError(400, `invalid request: the member "${key}" is not allowed`);
+      }
+      if (
+        typeof value === 'number' &&
+        Number.isInteger(value) &&
+        context?.source !== undefined &&
+        !(/^-?\d+$/.test(context.source) && Number.isSafeInteger(value))
+      ) {
+        return NaN;
+      }
+      return value;
+    });
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'invalid request: the body is not valid JSON');
+  }
+}

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
   delivery,
@@ -174,15 +177,32 @@ describe('orders', () => {
     const shop = await testShop(t);
     const token = await shop.signIn();
     const numbers = [];
-    for (let i = 0; i < 3; i++) {
+    // The clock steps forward, stands still and goes back: the order of placing counts.
+    for (const step of [1000, 0, -5000, 0]) {
       const { quoteId } = await placedQuote(shop, token, 1);
-      numbers.push((await submit(shop, token, quoteId, `key-${i}`)).body.number);
-      shop.advance(1000);
+      numbers.push((await submit(shop, token, quoteId, `key-${numbers.length}`)).body.number);
+      shop.advance(step);
     }
     const list = await shop.call('GET', '/v1/orders', { token });
     assert.deepEqual(
       (list.body.items as { number: string }[]).map((o) => o.number),
       numbers.reverse(),
     );
+  });
+
+  it('numbers orders UL-1001, UL-1002, … on in one data folder, across restarts', async (t) => {
+    const data = mkdtempSync(join(tmpdir(), 'shop-orders-'));
+    t.after(() => rmSync(data, { recursive: true, force: true }));
+    const numbers = [];
+    for (let start = 0; start < 2; start++) {
+      const shop = await testShop(t, { data });
+      const token = await shop.signIn(`+7921555000${start}`);
+      for (let i = 0; i < 2; i++) {
+        const { quoteId } = await placedQuote(shop, token, 1);
+        numbers.push((await submit(shop, token, quoteId, `k${i}`)).body.number);
+      }
+      await shop.app.close();
+    }
+    assert.deepEqual(numbers, ['UL-1001', 'UL-1002', 'UL-1003', 'UL-1004']);
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import type { Guard } from './auth.ts';
-import type { CatalogDocument } from './catalog.ts';
+import type { CatalogDocument } from './catalogDocument.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { errorAnswers, HttpError, isoTime, noQuery, text } from './http.ts';
@@ -78,7 +78,7 @@ function orderJson(row: OrderRow): OrderAnswer {
 export interface OrderOptions {
   db: Db;
   now: () => number;
-  /** Told when stock was taken. */
+  /** Told which products' stock was taken. */
   catalog: CatalogDocument;
   guard: Guard;
 }
@@ -112,7 +112,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderOptions> = async (app, 
       const { quoteId } = request.body;
       // One synchronous transaction: two racing requests with the same key
       // cannot interleave, so the second one finds the first one's order.
-      const outcome = transaction(db, (): { row: OrderRow; created: boolean } => {
+      const outcome = transaction(db, (): { row: OrderRow; taken?: string[] } => {
         const existing = db
           .prepare('SELECT id, quote_id FROM orders WHERE customer_id = ? AND idempotency_key = ?')
           .get(customerId, key) as { id: string; quote_id: string } | undefined;
@@ -120,7 +120,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderOptions> = async (app, 
           if (existing.quote_id !== quoteId) {
             throw new HttpError(422, 'this Idempotency-Key was already used for another quote');
           }
-          return { row: byId.get(existing.id) as unknown as OrderRow, created: false };
+          return { row: byId.get(existing.id) as unknown as OrderRow };
         }
         const quote = db
           .prepare(
@@ -183,13 +183,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderOptions> = async (app, 
           item.run(id, position, l.productId, l.name, l.quantity, l.unitPriceKopecks),
         );
         db.prepare('UPDATE quotes SET order_id = ? WHERE id = ?').run(id, quoteId);
-        return { row: byId.get(id) as unknown as OrderRow, created: true };
+        return {
+          row: byId.get(id) as unknown as OrderRow,
+          taken: content.lines.map((l) => l.productId),
+        };
       });
-      if (outcome.created) {
-        catalog.bump();
+      if (outcome.taken) {
+        catalog.stockMoved(outcome.taken);
         request.log.info({ order: outcome.row.number }, 'order placed');
       }
-      return reply.code(outcome.created ? 201 : 200).send(orderJson(outcome.row));
+      return reply.code(outcome.taken ? 201 : 200).send(orderJson(outcome.row));
     },
   );
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { cleanUpStatements } from './housekeeping.ts';
 import { delivery, quote, quoteBody, setProduct, startTime, testShop } from './testSupport.ts';
+import type { TestShop } from './testSupport.ts';
 
 describe('quote', () => {
   it('prices the cart from the database and holds for ten minutes', async (t) => {
@@ -23,6 +25,8 @@ describe('quote', () => {
     assert.equal(answer.body.totalKopecks, 2599_50);
     assert.equal(typeof answer.body.quoteId, 'string');
     assert.equal(answer.body.expiresAt, new Date(startTime + 10 * 60_000).toISOString());
+    // The quote skipped the wait for the disk; what comes after it does not.
+    assert.deepEqual({ ...shop.db.prepare('PRAGMA synchronous').get() }, { synchronous: 2 });
     assert.deepEqual(
       (answer.body.items as { productId: string; unitPriceKopecks: number }[]).map((i) => [
         i.productId,
@@ -162,5 +166,65 @@ describe('quote', () => {
       (await quote(shop, token, quoteBody([{ productId: 'p0002', quantity: 3 }]))).status,
       200,
     );
+  });
+});
+
+describe('quotes over time', () => {
+  function storedQuote(shop: TestShop, id: string, expiresAt: number, orderId: string | null) {
+    const customer = shop.db.prepare('SELECT id FROM customers LIMIT 1').get() as { id: number };
+    shop.db
+      .prepare(
+        "INSERT INTO quotes (id, customer_id, created_at, expires_at, content, order_id) VALUES (?, ?, ?, ?, '{}', ?)",
+      )
+      .run(id, customer.id, expiresAt - 600_000, expiresAt, orderId);
+  }
+  const quoteIds = (shop: TestShop) =>
+    (shop.db.prepare('SELECT id FROM quotes ORDER BY id').all() as { id: string }[]).map(
+      (q) => q.id,
+    );
+
+  it('are removed a day after they ran out by a periodic job, not by each quote', async (t) => {
+    const setup = async (housekeepingMs: number) => {
+      const shop = await testShop(t, { housekeepingMs });
+      const token = await shop.signIn();
+      storedQuote(shop, 'old', startTime - 25 * 3600_000, null);
+      storedQuote(shop, 'recent', startTime - 3600_000, null);
+      setProduct(shop, 'p0002', 100_00, 5);
+      const answer = await quote(shop, token, quoteBody([{ productId: 'p0002', quantity: 1 }]));
+      assert.equal(answer.status, 200);
+      return { shop, id: answer.body.quoteId as string };
+    };
+    // The job does not run within this test, so only a quote could have removed it.
+    const idle = await setup(3600_000);
+    assert.ok(quoteIds(idle.shop).includes('old'));
+
+    const busy = await setup(20);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(quoteIds(busy.shop), [busy.id, 'recent'].sort());
+  });
+
+  it('are cleaned up, like challenges and tokens, through an index', async (t) => {
+    const shop = await testShop(t);
+    const plans = Object.entries(cleanUpStatements).map(([what, sql]) => {
+      const steps = shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[];
+      return [what, steps.map((s) => s.detail).join('; ')];
+    });
+    for (const [what, plan] of plans) assert.match(plan, /USING (COVERING )?INDEX/, what);
+  });
+
+  it('are limited per customer and minute, with a clear 429', async (t) => {
+    const shop = await testShop(t, { quotesPerMinute: 2 });
+    const anna = await shop.signIn();
+    const boris = await shop.signIn();
+    setProduct(shop, 'p0002', 100_00, 5);
+    const body = quoteBody([{ productId: 'p0002', quantity: 1 }]);
+    assert.equal((await quote(shop, anna, body)).status, 200);
+    assert.equal((await quote(shop, anna, body)).status, 200);
+    const limited = await quote(shop, anna, body);
+    assert.equal(limited.status, 429);
+    assert.equal(typeof limited.body.error, 'string');
+    assert.ok((limited.body.retryAfterSeconds as number) > 0);
+    assert.equal(limited.headers['retry-after'], String(limited.body.retryAfterSeconds));
+    assert.equal((await quote(shop, boris, body)).status, 200);
   });
 });

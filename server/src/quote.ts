@@ -6,7 +6,7 @@ import type { Guard } from './auth.ts';
 import { phonePattern } from './auth.ts';
 import { shopSettings, zoneById } from './catalog.ts';
 import type { Db } from './db.ts';
-import { transaction } from './db.ts';
+import { withoutFlush } from './db.ts';
 import { errorAnswers, HttpError, isoTime, text } from './http.ts';
 
 const paymentMethods = ['cash', 'card_on_receipt', 'sbp_manager'];
@@ -219,18 +219,31 @@ export interface QuoteOptions {
   now: () => number;
   /** How long a quote holds. */
   quoteTtlMs: number;
+  /** Quotes per customer and minute; more get 429. */
+  quotesPerMinute: number;
   guard: Guard;
 }
 
 /** `POST /v1/checkout/quote`: prices a cart from the database and stores the quote. */
 export const quoteRoutes: FastifyPluginAsyncTypebox<QuoteOptions> = async (app, options) => {
-  const { db, now, quoteTtlMs, guard } = options;
+  const { db, now, quoteTtlMs, guard, quotesPerMinute } = options;
+  const insert = db.prepare(
+    'INSERT INTO quotes (id, customer_id, created_at, expires_at, content) VALUES (?, ?, ?, ?, ?)',
+  );
 
   app.post(
     '/v1/checkout/quote',
     {
       onRequest: guard,
       schema: { body: quoteRequest, response: { 200: quoteAnswer, ...errorAnswers } },
+      // Counted per customer: the limit's hook runs after the guard.
+      config: {
+        rateLimit: {
+          max: quotesPerMinute,
+          timeWindow: 60_000,
+          keyGenerator: (request) => `customer:${request.customerId}`,
+        },
+      },
     },
     async (request) => {
       const customerId = request.customerId;
@@ -238,14 +251,8 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<QuoteOptions> = async (app, 
       const id = randomUUID();
       const time = now();
       const expiresAt = time + quoteTtlMs;
-      transaction(db, () => {
-        db.prepare('DELETE FROM quotes WHERE order_id IS NULL AND expires_at < ?').run(
-          time - 24 * 3600_000,
-        );
-        db.prepare(
-          'INSERT INTO quotes (id, customer_id, created_at, expires_at, content) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, customerId, time, expiresAt, JSON.stringify(content));
-      });
+      // A quote lost with the power is asked for again; it need not wait for the disk.
+      withoutFlush(db, () => insert.run(id, customerId, time, expiresAt, JSON.stringify(content)));
       return {
         quoteId: id,
         expiresAt: isoTime(expiresAt),

@@ -178,8 +178,12 @@ export const promoCodes: [code: string, kind: 'percent' | 'fixed', amount: numbe
 
 /** Fills an empty database; replaces only the catalog when a different size is asked for. */
 export function seed(db: Db, catalogSize: number | undefined): void {
-  const settings = db.prepare('SELECT COUNT(*) AS n FROM settings').get() as { n: number };
+  const settings = db.prepare("SELECT COUNT(*) AS n FROM settings WHERE key = 'shop'").get() as {
+    n: number;
+  };
   const productCount = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  // An imported catalog stays as it is, even an empty one.
+  const imported = db.prepare("SELECT 1 FROM settings WHERE key = 'catalogRevision'").get();
   transaction(db, () => {
     if (settings.n === 0) {
       db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
@@ -197,7 +201,8 @@ export function seed(db: Db, catalogSize: number | undefined): void {
       );
       for (const [code, kind, amount, min] of promoCodes) promo.run(code, kind, amount, min);
     }
-    const wanted = catalogSize ?? (productCount === 0 ? defaultCatalogSize : productCount);
+    const wanted =
+      catalogSize ?? (productCount === 0 && !imported ? defaultCatalogSize : productCount);
     if (productCount === wanted) return;
     writeCatalog(db, generateCatalog(wanted));
   });

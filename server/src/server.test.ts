@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import { startServer } from './app.ts';
-import { quoteBody } from './testSupport.ts';
+import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
 import { developmentCertificate } from './tls.ts';
 
 interface HttpsAnswer {
@@ -100,6 +101,10 @@ describe('the HTTPS server', () => {
       body: { quoteId: quote.json().quoteId },
     });
     assert.equal(order.status, 201);
+    // What customers gave is readable by the server's user alone.
+    for (const file of ['shop.sqlite', 'shop.sqlite-wal', 'shop.sqlite-shm', 'code-secret.key']) {
+      assert.equal(statSync(join(data, file)).mode & 0o777, 0o600, file);
+    }
     await first.close();
 
     const second = await startServer({ data, port: 0, web: null, catalogSize: 400 });
@@ -192,7 +197,21 @@ describe('the command line', () => {
     const data = tempDir(t);
     const child = spawn(
       process.execPath,
-      node('src/main.ts', '--data', data, '--port', '0', '--no-web', '--catalog-size', '50'),
+      node(
+        'src/main.ts',
+        ...[
+          '--data',
+          data,
+          '--port',
+          '0',
+          '--no-web',
+          '--catalog-size',
+          '50',
+          '--quote-ttl',
+          '120',
+        ],
+        ...['--public-url', 'https://shop.test:9443/'],
+      ),
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: '' } },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
@@ -220,11 +239,17 @@ describe('the command line', () => {
       })
     ).json().accessToken as string;
     const auth = { authorization: `Bearer ${token}` };
+    const quotedFrom = Date.now();
+    const catalog = (await fetchTls(`${base}/v1/catalog`, cert)).json();
+    const [category] = catalog.categories as { photo: string }[];
+    assert.match(category.photo, /^https:\/\/shop\.test:9443\/v1\/images\//);
     const quote = await fetchTls(`${base}/v1/checkout/quote`, cert, {
       method: 'POST',
       headers: auth,
       body: quoteBody([{ productId: 'p0002', quantity: 1 }]),
     });
+    const expiresAt = Date.parse(quote.json().expiresAt as string);
+    assert.ok(expiresAt >= quotedFrom + 120_000 && expiresAt <= Date.now() + 120_000, 'quote ttl');
     const order = await fetchTls(`${base}/v1/orders`, cert, {
       method: 'POST',
       headers: { ...auth, 'idempotency-key': 'cli' },
@@ -255,8 +280,55 @@ describe('the command line', () => {
     assert.ok(!stderr.includes(token));
   });
 
+  it('lets the admin move an order while another process holds the database', async (t) => {
+    const data = tempDir(t);
+    const shop = await testShop(t, { data });
+    const token = await shop.signIn();
+    const { quoteId } = await placedQuote(shop, token, 1);
+    const number = (await submitOrder(shop, token, quoteId, 'busy')).body.number as string;
+    const status = async () =>
+      ((await shop.call('GET', '/v1/orders', { token })).body.items as { status: string }[])[0]
+        .status;
+
+    const holder = new DatabaseSync(join(data, 'shop.sqlite'));
+    holder.exec('BEGIN IMMEDIATE');
+    const admin = spawn(
+      process.execPath,
+      node('src/admin.ts', '--data', data, 'status', number, 'confirmed'),
+      { cwd: serverDir, env: { ...process.env, INIT_CWD: '' } },
+    );
+    let stderr = '';
+    admin.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => admin.on('exit', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The server still reads (WAL) while the write lock is taken.
+    assert.equal(await status(), 'accepted');
+    holder.exec('COMMIT');
+    holder.close();
+    assert.equal(await exited, 0, stderr);
+    assert.equal(await status(), 'confirmed');
+
+    const missing = spawnSync(
+      process.execPath,
+      node('src/admin.ts', '--data', join(data, 'typo'), 'status', number, 'cancelled'),
+      { cwd: serverDir, encoding: 'utf8' },
+    );
+    assert.equal(missing.status, 2);
+    assert.match(missing.stderr, /^no shop in .*typo: it has no shop\.sqlite\n$/);
+  });
+
   it('refuses bad options with a message', () => {
-    for (const args of [['--port', 'abc'], ['--cert', 'only-cert.pem'], ['--colour']]) {
+    for (const args of [
+      ['--port', 'abc'],
+      ['--cert', 'only-cert.pem'],
+      ['--colour'],
+      ['--catalog', 'no-such-catalog.json'],
+      ['--catalog', 'catalog.json', '--catalog-size', '10'],
+      ['--shop', 'no-such-shop.json'],
+      ['--quote-ttl', '0'],
+      ['--quote-ttl', '1.5'],
+      ['--public-url', 'http://shop.test'],
+    ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
         encoding: 'utf8',

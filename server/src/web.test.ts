@@ -170,6 +170,7 @@ describe('the catalog ETag', () => {
     const token = await shop.signIn();
     const { quoteId } = await placedQuote(shop, token, 1);
     assert.equal((await submitOrder(shop, token, quoteId, 'etag')).status, 201);
+    shop.advance(1000);
     const after = await get(shop, '/v1/catalog', { 'if-none-match': etag });
     assert.equal(after.response.statusCode, 200);
     assert.notEqual(after.header('etag'), etag);

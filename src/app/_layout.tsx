@@ -12,3 +12,4 @@ export default function RootLayout() {
   }, []);
   return container && <UlvenaApp container={container} />;
 }
+export { RootErrorView as ErrorBoundary } from '@/root/RootErrorView';

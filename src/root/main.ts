@@ -1,10 +1,17 @@
 import { AppContainer } from '@/core/container/container';
 import { openPreferences } from '@/core/preferences/mmkvPreferences';
+import { registerServiceWorker } from '@/core/web/serviceWorker';
 
 let started: Promise<AppContainer> | undefined;
 
-/** Start-up: open the preference store, then build the container over it. */
+/**
+ * Start-up: open the preference store, then build the container over it; on
+ * the web also install the service worker.
+ */
 export function main(): Promise<AppContainer> {
-  started ??= openPreferences().then((preferences) => new AppContainer({ preferences }));
+  if (started === undefined) {
+    registerServiceWorker();
+    started = openPreferences().then((preferences) => new AppContainer({ preferences }));
+  }
   return started;
 }

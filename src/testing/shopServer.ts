@@ -19,7 +19,7 @@ const server = await startServer({
   port: 0,
   web: null,
   // Tests sign the same phone in again within seconds.
-  limits: { codeResendMs: 0, codesPerPhonePerHour: 1000, authRequestsPerMinute: 10000 },
+  limits: { codeResendMs: 0, authRequestsPerMinute: 10000 },
   cert: process.env.SHOP_CERT,
   key: process.env.SHOP_KEY,
   smsGateway: {
@@ -39,6 +39,8 @@ export interface ShopServer {
   fetch: FetchFunction;
   /** Signs a customer in through the client and leaves the token in it; a new phone by default. */
   signIn(api: ApiClient, phone?: string): Promise<string>;
+  /** The next code texted to `phone`; ask before the request that sends it. */
+  nextCode(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -65,13 +67,15 @@ export async function startShopServer(): Promise<ShopServer> {
   });
 
   const trusting = trustingFetch(cert);
+  const nextCode = (phone: string) => new Promise<string>((done) => codes.set(phone, done));
 
   let closed: Promise<void> | undefined;
   return {
     baseUrl,
     fetch: trusting.fetch,
+    nextCode,
     async signIn(api, phone = `+7921000${String(phoneCounter++).padStart(4, '0')}`) {
-      const code = new Promise<string>((done) => codes.set(phone, done));
+      const code = nextCode(phone);
       const challenge = await api.call('/v1/auth/challenges', { method: 'POST', data: { phone } });
       const verified = await api.call('/v1/auth/verify', {
         method: 'POST',

@@ -1,3 +1,5 @@
+import './fetchEnvironment';
+
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 

@@ -51,7 +51,19 @@ class NoAnswer extends Error {}
 interface Answer {
   status: number;
   body: JsonValue | string | undefined;
+  etag: string | undefined;
 }
+
+/** A document from the server with the ETag it came with, if any. */
+export interface Tagged {
+  body: JsonObject;
+  etag: string | undefined;
+}
+
+/** What `revalidate` yields when the server answers 304: the caller's copy is current. */
+export const UNCHANGED = 'unchanged';
+
+export type ReadOptions = Pick<CallOptions, 'attempts' | 'receiveTimeout'>;
 
 const JSON_TYPE = /^(application\/json|text\/json|[^/\s]+\/[^/\s]+\+json)$/;
 
@@ -81,6 +93,29 @@ export class ApiClient {
   }
 
   async call(path: string, options: CallOptions = {}): Promise<JsonObject> {
+    const answer = await this.exchange(path, options, undefined);
+    if (answer === UNCHANGED) throw new ApiFailure('server');
+    return answer.body;
+  }
+
+  /**
+   * A GET of a document the caller keeps a copy of, tagged `etag`: sent with
+   * If-None-Match, so that the server can answer 304 (`UNCHANGED`) instead
+   * of sending it again. Otherwise the new document with its own ETag.
+   */
+  revalidate(
+    path: string,
+    etag: string | undefined,
+    options: ReadOptions = {},
+  ): Promise<Tagged | typeof UNCHANGED> {
+    return this.exchange(path, options, etag);
+  }
+
+  private async exchange(
+    path: string,
+    options: CallOptions,
+    ifNoneMatch: string | undefined,
+  ): Promise<Tagged | typeof UNCHANGED> {
     const { attempts = 3, data, idempotencyKey, method = 'GET', receiveTimeout } = options;
     if (!isConfiguredBaseUrl(this.baseUrl)) throw new ApiFailure('configuration');
     const url = this.baseUrl.replace(/\/$/, '') + path;
@@ -88,11 +123,17 @@ export class ApiClient {
     for (let n = 0; n < attempts; n++) {
       let status: number | undefined;
       try {
-        const answer = await this.send(url, method, data, idempotencyKey, receiveTimeout);
+        const answer = await this.send(url, method, data, {
+          idempotencyKey,
+          ifNoneMatch,
+          receiveTimeout,
+        });
         status = answer.status;
+        // A 304 without If-None-Match has no copy to refer to: a server fault.
+        if (status === 304 && ifNoneMatch !== undefined) return UNCHANGED;
         if (status >= 200 && status < 300) {
           if (!isJsonObject(answer.body)) throw new ApiFailure('server');
-          return answer.body;
+          return { body: answer.body, etag: answer.etag };
         }
       } catch (error) {
         if (!(error instanceof NoAnswer)) {
@@ -129,14 +170,20 @@ export class ApiClient {
     url: string,
     method: string,
     data: unknown,
-    idempotencyKey: string | undefined,
-    receiveTimeout: number | undefined,
+    {
+      idempotencyKey,
+      ifNoneMatch,
+      receiveTimeout,
+    }: { idempotencyKey?: string; ifNoneMatch?: string; receiveTimeout?: number },
   ): Promise<Answer> {
     // Headers are built afresh for every attempt: a token set or cleared
     // during a retry wait applies to the next try.
     const headers: Record<string, string> = {};
     if (this.accessToken !== undefined) headers.Authorization = `Bearer ${this.accessToken}`;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    // A condition set here also keeps the browser's HTTP cache out of the
+    // exchange, so a 304 reaches the caller as it came.
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
     let body: string | undefined;
     if (data !== undefined && data !== null) {
       headers['content-type'] = 'application/json';
@@ -161,16 +208,18 @@ export class ApiClient {
         throw new NoAnswer();
       }
       const text = await readText(response, timer, receive);
-      if (response.status < 200 || response.status >= 300) {
+      const { status } = response;
+      const etag = response.headers.get('etag') ?? undefined;
+      if (status < 200 || status >= 300) {
         // A failed status is judged by its status alone.
-        return { status: response.status, body: undefined };
+        return { status, body: undefined, etag };
       }
-      if (text === '') return { status: response.status, body: undefined };
+      if (text === '') return { status, body: undefined, etag };
       if (!isJsonContentType(response.headers.get('content-type'))) {
-        return { status: response.status, body: text };
+        return { status, body: text, etag };
       }
       try {
-        return { status: response.status, body: decodeJson(text) };
+        return { status, body: decodeJson(text), etag };
       } catch {
         throw new NoAnswer();
       }

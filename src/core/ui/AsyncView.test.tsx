@@ -52,6 +52,9 @@ async function step(run: () => unknown) {
   await act(async () => {
     run();
     await new Promise((resolve) => setTimeout(resolve, 10));
+    // On a busy machine the answer's promise chain can outlast those 10 ms; once it has
+    // run, the client's batch timer is queued, and a timer queued now fires after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

@@ -72,7 +72,8 @@ function LoadingView() {
   );
 }
 
-function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
+/** The error view of async values: a picture, the failure in one sentence, "Повторить". */
+export function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   return (

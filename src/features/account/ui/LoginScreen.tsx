@@ -1,6 +1,148 @@
-import { useTexts } from '@/core/texts/useTexts';
-import { PageScaffold } from '@/core/ui/PageScaffold';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, ProgressBar, Text } from 'react-native-paper';
 
-export function LoginScreen() {
-  return <PageScaffold title={useTexts().loginTitle} />;
+import { useContainer } from '@/core/container/ContainerContext';
+import { canPop, go, pop } from '@/core/navigation/navigation';
+import { normalizePhone, validPhone } from '@/core/phone/phone';
+import { PhoneField } from '@/core/phone/PhoneField';
+import { setCell } from '@/core/state/cell';
+import { errorText } from '@/core/texts/errorText';
+import { useTexts } from '@/core/texts/useTexts';
+import { FilledButton } from '@/core/ui/FilledButton';
+import { OutlinedField } from '@/core/ui/OutlinedField';
+import { PageScaffold } from '@/core/ui/PageScaffold';
+import { useMessage } from '@/core/ui/SnackHost';
+import { useAppTheme } from '@/core/ui/theme';
+import { spacing } from '@/core/ui/tokens';
+import { profileRepositoryProvider } from '@/features/account/providers';
+import { favoritesProvider } from '@/features/favorites';
+
+import { useShown } from './useShown';
+
+const CODE = /^\d{6}$/;
+
+/** Keeps digits only, at most six: further characters are not taken. */
+function codeInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6);
 }
+
+/**
+ * Sign-in by phone in two stages on one page: the phone asks for a code, the
+ * code gets the token. Leaving the page and opening it again starts over.
+ */
+export function LoginScreen() {
+  const texts = useTexts();
+  const container = useContainer();
+  const message = useMessage();
+  const { colors } = useAppTheme();
+  const _shown = useShown();
+  const [_phone, _setPhone] = useState('');
+  const [_code, _setCode] = useState('');
+  const [_challengeId, _setChallengeId] = useState<string | undefined>(undefined);
+  const [_error, _setError] = useState<string | undefined>(undefined);
+  const [_busy, _setBusy] = useState(false);
+  const [_invalid, _setInvalid] = useState({ phone: false, code: false });
+  // State updates land after the press; the ref stops a second press at once.
+  const _running = useRef(false);
+
+  const _submit = async () => {
+    if (_running.current) return;
+    const invalid = {
+      phone: !validPhone(_phone),
+      code: _challengeId !== undefined && !CODE.test(_code),
+    };
+    _setInvalid(invalid);
+    if (invalid.phone || invalid.code) return;
+
+    _running.current = true;
+    _setBusy(true);
+    _setError(undefined);
+    const repository = profileRepositoryProvider(container);
+    try {
+      if (_challengeId === undefined) {
+        const id = await repository.requestCode('+' + normalizePhone(_phone));
+        if (_shown.current) _setChallengeId(id);
+      } else {
+        await repository.verify(_challengeId, _code.trim());
+        // The token is held now, so the customer is signed in even if the page has closed.
+        setCell(container.authenticated, true);
+        try {
+          await favoritesProvider(container).sync();
+        } catch (error) {
+          // A failed sync does not undo the sign-in.
+          if (_shown.current) message(errorText(error, texts));
+        }
+        if (_shown.current) {
+          if (canPop()) pop();
+          else go('/profile');
+        }
+      }
+    } catch (error) {
+      if (_shown.current) _setError(errorText(error, texts));
+    } finally {
+      _running.current = false;
+      if (_shown.current) _setBusy(false);
+    }
+  };
+
+  const stageTwo = _challengeId !== undefined;
+  return (
+    <PageScaffold title={texts.loginTitle}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <PhoneField
+          testID="login-phone"
+          label={texts.loginPhone}
+          value={_phone}
+          onChangeText={_setPhone}
+          disabled={stageTwo || _busy}
+          error={_invalid.phone}
+        />
+        {_invalid.phone && (
+          <HelperText type="error" testID="login-phone-error">
+            {texts.loginPhoneInvalid}
+          </HelperText>
+        )}
+        {stageTwo && (
+          <View style={styles.code}>
+            <OutlinedField
+              testID="login-code"
+              label={texts.loginCode}
+              value={_code}
+              onChangeText={(text) => _setCode(codeInput(text))}
+              keyboardType="number-pad"
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              maxLength={6}
+              disabled={_busy}
+              error={_invalid.code}
+            />
+            {_invalid.code && (
+              <HelperText type="error" testID="login-code-error">
+                {texts.loginCodeInvalid}
+              </HelperText>
+            )}
+          </View>
+        )}
+        {_error !== undefined && (
+          <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]}>
+            {_error}
+          </Text>
+        )}
+        <View style={styles.gap} />
+        {_busy && <ProgressBar indeterminate testID="login-progress" style={styles.progress} />}
+        <FilledButton onPress={() => void _submit()} disabled={_busy}>
+          {stageTwo ? texts.loginVerifyCode : texts.loginRequestCode}
+        </FilledButton>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: spacing.xl },
+  code: { marginTop: spacing.lg },
+  error: { marginTop: spacing.sm },
+  gap: { height: spacing.lg + spacing.xs },
+  progress: { marginBottom: spacing.lg },
+});

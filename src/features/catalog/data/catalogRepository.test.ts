@@ -4,7 +4,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
-import { CATALOG_COPY_KEY, HttpCatalogRepository } from './catalogRepository';
+import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
 import { startShopServer } from '@/testing/shopServer';
 
 const product = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -53,6 +53,23 @@ async function repositoryFor(script: Handler[], prefs = new MemoryPreferences())
 
 const ids = (catalog: Catalog) => catalog.products.map((p) => p.id);
 
+const notModified: Handler = (_req, res) => {
+  res.writeHead(304, { etag: '"v1"' });
+  res.end();
+};
+
+/** The catalog `text` under ETag `etag`, or 304 to a request that names that ETag. */
+const tagged =
+  (text: string, etag: string): Handler =>
+  (req, res) => {
+    if (req.headers['if-none-match'] === etag) return notModified(req, res);
+    res.writeHead(200, { 'content-type': 'application/json', etag });
+    res.end(text);
+  };
+
+const sentEtags = (requests: { headers: Record<string, unknown> }[]) =>
+  requests.map((r) => r.headers['if-none-match']);
+
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => {
@@ -84,6 +101,7 @@ describe('HttpCatalogRepository.load', () => {
     ['404', [reply.json(404, {})], 'server', 1],
     ['401', [reply.json(401, {})], 'auth', 1],
     ['an answer that is not an object', [reply.json(200, '[]')], 'server', 1],
+    ['304 to a request without If-None-Match', [notModified], 'server', 1],
   ])('falls back to the copy on %s', async (_name, script, kind, tries) => {
     const copy = documentText(['a', 'b']);
     const prefs = new MemoryPreferences([copyOf(copy)]);
@@ -143,18 +161,19 @@ describe('HttpCatalogRepository.load', () => {
     },
   );
 
-  it('fails with the store error when the copy cannot be saved', async () => {
+  it('yields the catalog when the copy cannot be saved, storing nothing', async () => {
     const prefs = new MemoryPreferences();
     prefs.setString = () => Promise.reject(new Error('quota exceeded'));
     const { repository } = await repositoryFor([reply.json(200, documentText(['a']))], prefs);
-    await expect(repository.load()).rejects.toThrow('quota exceeded');
+    const catalog = await repository.load();
+    expect([ids(catalog), catalog.offline]).toEqual([['a'], false]);
     expect(prefs.raw.size).toBe(0);
   });
 
   it('passes errors other than server failures through without taking the copy', async () => {
     const prefs = new MemoryPreferences([copyOf(documentText(['a']))]);
     const api = new ApiClient({ baseUrl: '' });
-    api.call = () => Promise.reject(new RangeError('bug'));
+    api.revalidate = () => Promise.reject(new RangeError('bug'));
     await expect(new HttpCatalogRepository(api, prefs).load()).rejects.toBeInstanceOf(RangeError);
   });
 
@@ -170,6 +189,87 @@ describe('HttpCatalogRepository.load', () => {
     expect(requests).toHaveLength(2);
     expect(waits).toEqual([400]);
   }, 20_000);
+});
+
+describe('HttpCatalogRepository with ETags', () => {
+  it('keeps the ETag with the copy and takes a 304 as the same catalog, up to date', async () => {
+    const text = documentText(['a', 'b']);
+    const { repository, prefs, requests } = await repositoryFor([tagged(text, '"v1"')]);
+    const first = await repository.load();
+    expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
+
+    const again = await repository.load();
+    expect([ids(again), again.offline]).toEqual([ids(first), false]);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
+    expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
+    expect(sentEtags(requests)).toEqual([undefined, '"v1"']);
+  });
+
+  it('replaces copy and ETag on a new answer, and forgets the ETag when none comes', async () => {
+    const prefs = new MemoryPreferences([
+      copyOf(documentText(['old'])),
+      [CATALOG_ETAG_KEY, 's:"v1"'],
+    ]);
+    const { repository, requests } = await repositoryFor(
+      [tagged(documentText(['new']), '"v2"'), reply.json(200, documentText(['newer']))],
+      prefs,
+    );
+    expect(ids(await repository.load())).toEqual(['new']);
+    expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v2"');
+    expect(ids(await repository.load())).toEqual(['newer']);
+    expect(prefs.raw.has(CATALOG_ETAG_KEY)).toBe(false);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(documentText(['newer']));
+    expect(sentEtags(requests)).toEqual(['"v1"', '"v2"']);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['an ETag without a copy', [[CATALOG_ETAG_KEY, 's:"v1"']]],
+    ['an ETag of another type', [copyOf(documentText(['a'])), [CATALOG_ETAG_KEY, 'b:true']]],
+  ])('sends no If-None-Match for %s', async (_name, stored) => {
+    const prefs = new MemoryPreferences(stored);
+    const { repository, requests } = await repositoryFor(
+      [tagged(documentText(['a']), '"v1"')],
+      prefs,
+    );
+    expect(ids(await repository.load())).toEqual(['a']);
+    expect(sentEtags(requests)).toEqual([undefined]);
+    expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
+  });
+
+  it('asks for the whole catalog again when the copy behind a 304 cannot be read', async () => {
+    const prefs = new MemoryPreferences([
+      [CATALOG_COPY_KEY, 's:{"products":'],
+      [CATALOG_ETAG_KEY, 's:"v1"'],
+    ]);
+    const text = documentText(['a']);
+    const { repository, requests } = await repositoryFor([tagged(text, '"v1"')], prefs);
+    const catalog = await repository.load();
+    expect([ids(catalog), catalog.offline]).toEqual([['a'], false]);
+    expect(sentEtags(requests)).toEqual(['"v1"', undefined]);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
+  });
+
+  // Whichever write fails, the new catalog is shown and an ETag left in the
+  // store belongs to the copy beside it.
+  it.each<[string, 'remove' | 'setString', string, string, string | undefined]>([
+    ['removing the old ETag', 'remove', CATALOG_ETAG_KEY, 'old', '"v1"'],
+    ['writing the copy', 'setString', CATALOG_COPY_KEY, 'old', undefined],
+    ['writing the ETag', 'setString', CATALOG_ETAG_KEY, 'new', undefined],
+  ])('keeps copy and ETag together when %s fails', async (_name, method, key, copy, etag) => {
+    const prefs = new MemoryPreferences([
+      copyOf(documentText(['old'])),
+      [CATALOG_ETAG_KEY, 's:"v1"'],
+    ]);
+    const full = () => Promise.reject(new Error('quota exceeded'));
+    const remove = prefs.remove.bind(prefs);
+    const setString = prefs.setString.bind(prefs);
+    prefs.remove = (k) => (method === 'remove' && k === key ? full() : remove(k));
+    prefs.setString = (k, v) => (method === 'setString' && k === key ? full() : setString(k, v));
+    const { repository } = await repositoryFor([tagged(documentText(['new']), '"v2"')], prefs);
+    expect(ids(await repository.load())).toEqual(['new']);
+    expect(prefs.getString(CATALOG_COPY_KEY)).toBe(documentText([copy]));
+    expect(prefs.getString(CATALOG_ETAG_KEY)).toBe(etag);
+  });
 });
 
 describe('HttpCatalogRepository against the shop server', () => {

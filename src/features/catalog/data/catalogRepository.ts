@@ -1,10 +1,12 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '@/core/json';
-import { ApiFailure, type ApiClient } from '@/core/network/api';
+import { decodeJson, encodeJson, isJsonObject } from '@/core/json';
+import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
 import { Catalog } from '@/features/catalog/domain';
 
 /** The device copy of the last catalog document that parsed. */
 export const CATALOG_COPY_KEY = 'catalog.v1';
+/** The server's ETag of that copy; present only while it describes the copy stored. */
+export const CATALOG_ETAG_KEY = 'catalog.v1.etag';
 
 export interface CatalogRepository {
   load(): Promise<Catalog>;
@@ -18,40 +20,89 @@ export class HttpCatalogRepository implements CatalogRepository {
   ) {}
 
   async load(): Promise<Catalog> {
-    let answer: JsonObject;
+    let answer: Tagged;
     try {
-      answer = await this.api.call('/v1/catalog', { attempts: 2, receiveTimeout: 8_000 });
+      const fetched = await this.fetch(this.storedEtag());
+      if (fetched !== UNCHANGED) {
+        answer = fetched;
+      } else {
+        // 304: the server's catalog is the copy, as current as a new answer.
+        const copy = readCopy(this.prefs, { offline: false });
+        if (copy instanceof Catalog) return copy;
+        // The copy the ETag stood for cannot be read: ask for the whole document.
+        await this.dropCopy();
+        const again = await this.fetch(undefined);
+        if (again === UNCHANGED) throw new ApiFailure('server');
+        answer = again;
+      }
     } catch (error) {
       if (error instanceof ApiFailure) return this.fromCopy(error);
       throw error;
     }
     // Parse first: a malformed answer fails the load and never replaces a good copy.
-    const catalog = Catalog.fromJson(answer);
-    // The whole answer, keys the app does not read included, in document order.
-    await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer));
+    const catalog = Catalog.fromJson(answer.body);
+    // A store that cannot take the copy (a catalog over the web storage quota)
+    // costs the offline copy, not the catalog the customer has just received.
+    await this.saveCopy(answer).catch(() => undefined);
     return catalog;
   }
 
+  /**
+   * Stores the whole answer, keys the app does not read included, in document
+   * order. The old ETag goes first and the new one comes last, so that an ETag
+   * found later always belongs to the copy beside it, whichever write fails.
+   */
+  private async saveCopy(answer: Tagged): Promise<void> {
+    await this.prefs.remove(CATALOG_ETAG_KEY);
+    await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer.body));
+    if (answer.etag !== undefined) {
+      // Without it the next load merely asks for the whole document again.
+      await this.prefs.setString(CATALOG_ETAG_KEY, answer.etag);
+    }
+  }
+
+  private fetch(etag: string | undefined) {
+    return this.api.revalidate('/v1/catalog', etag, { attempts: 2, receiveTimeout: 8_000 });
+  }
+
+  /** The ETag to send: only with a copy to fall back on, and only a text. */
+  private storedEtag(): string | undefined {
+    try {
+      if (this.prefs.getString(CATALOG_COPY_KEY) === undefined) return undefined;
+      return this.prefs.getString(CATALOG_ETAG_KEY);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async dropCopy(): Promise<void> {
+    await this.prefs.remove(CATALOG_ETAG_KEY).catch(() => undefined);
+    await this.prefs.remove(CATALOG_COPY_KEY).catch(() => undefined);
+  }
+
   private async fromCopy(failure: ApiFailure): Promise<Catalog> {
-    const copy = readCopy(this.prefs);
+    const copy = readCopy(this.prefs, { offline: true });
     if (copy instanceof Catalog) return copy;
     if (copy === 'unreadable') {
       // A copy that can no longer be read (another format, another value type)
       // is dropped on its first use. The load fails with the server failure
       // either way; a copy that could not be removed is tried again next time.
-      await this.prefs.remove(CATALOG_COPY_KEY).catch(() => undefined);
+      await this.dropCopy();
     }
     throw failure;
   }
 }
 
-function readCopy(prefs: Preferences): Catalog | 'none' | 'unreadable' {
+function readCopy(
+  prefs: Preferences,
+  { offline }: { offline: boolean },
+): Catalog | 'none' | 'unreadable' {
   try {
     const text = prefs.getString(CATALOG_COPY_KEY);
     if (text === undefined) return 'none';
     const document = decodeJson(text);
     if (!isJsonObject(document)) return 'unreadable';
-    return Catalog.fromJson(document, { offline: true });
+    return Catalog.fromJson(document, { offline });
   } catch {
     return 'unreadable';
   }

@@ -10,3 +10,16 @@ export {
   type ProductFields,
 } from './catalog';
 export { CatalogIndex, emptyCatalogIndex } from './catalogIndex';
+export { availabilityText } from './availability';
+export { readWholeNumber } from './wholeNumber';
+export {
+  invalidPrices,
+  normaliseQuery,
+  SORT_KEYS,
+  sortProducts,
+  VisibleProductsMemo,
+  visibleProducts,
+  type ProductQuery,
+  type SortKey,
+} from './visibleProducts';
+export { SEARCH_HISTORY_KEY, SEARCH_HISTORY_SIZE, withSearch } from './searchHistory';

@@ -1,7 +1,356 @@
-import { useTexts } from '@/core/texts/useTexts';
-import { Placeholder } from '@/core/ui/Placeholder';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-export function CatalogScreen(props: { category?: string; section?: string }) {
-  const filter = [props.category, props.section].filter((v) => v !== undefined).join(' · ');
-  return <Placeholder text={[useTexts().tabCatalog, filter].filter(Boolean).join(': ')} />;
+import { useContainer } from '@/core/container/ContainerContext';
+import { cell, setCell, type Cell } from '@/core/state/cell';
+import { useTexts } from '@/core/texts/useTexts';
+import { AsyncView } from '@/core/ui/AsyncView';
+import { SelectField, type SelectItem } from '@/core/ui/SelectField';
+import { TextCellField } from '@/core/ui/TextCellField';
+import { useAppTheme } from '@/core/ui/theme';
+import { spacing } from '@/core/ui/tokens';
+import {
+  clearSearchHistory,
+  readSearchHistory,
+  rememberSearch,
+} from '@/features/catalog/data/searchHistory';
+import {
+  invalidPrices,
+  normaliseQuery,
+  VisibleProductsMemo,
+  type Catalog,
+  type Product,
+  type SortKey,
+} from '@/features/catalog/domain';
+import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
+
+import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
+import { OfflineNotice } from './OfflineNotice';
+import { ProductGridEmpty, ProductGridRow, useGridWidth } from './ProductGrid';
+import { useMounted, usePullToRefresh } from './usePullToRefresh';
+
+/** How many more products each press of "show more" adds; also the first page. */
+const PAGE = 60;
+/** The delay between the last keystroke and the list following the typed text. */
+const DEBOUNCE_MS = 300;
+
+/** What the screen keeps for as long as it stays in its tab. */
+interface ScreenState {
+  readonly search: Cell<string>;
+  readonly priceFrom: Cell<string>;
+  readonly priceTo: Cell<string>;
+  readonly memo: VisibleProductsMemo;
+  readonly rows: GridRowsMemo<Product>;
 }
+
+const noRows: Product[][] = [];
+
+/**
+ * The catalog tab: search with history, category, sort, stock switch and price
+ * range over the loaded catalog, and the matching products 60 at a time. The
+ * whole page is one virtualised list: the filters are its header, the grid's
+ * rows its items and "show more" its footer.
+ */
+export function CatalogScreen({ category, section }: { category?: string; section?: string }) {
+  const container = useContainer();
+  const catalog = useCatalog();
+  const [state] = useState<ScreenState>(() => ({
+    search: cell(''),
+    priceFrom: cell(''),
+    priceTo: cell(''),
+    memo: new VisibleProductsMemo(),
+    rows: new GridRowsMemo(),
+  }));
+
+  // A changed route category replaces the choice; an unchanged one keeps it.
+  const [selectedCategory, setSelectedCategory] = useState(category);
+  const [routeCategory, setRouteCategory] = useState(category);
+  if (category !== routeCategory) {
+    setRouteCategory(category);
+    setSelectedCategory(category);
+  }
+  const [sortKey, setSortKey] = useState<SortKey>('popular');
+  const [inStockOnly, setInStockOnly] = useState(false);
+  const [shownLimit, setShownLimit] = useState(PAGE);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMounted();
+
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const slowRebuild = () => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      if (!mounted.current) return;
+      setShownLimit(PAGE);
+      redraw();
+    }, DEBOUNCE_MS);
+  };
+
+  const page: PageProps = {
+    state,
+    section,
+    selectedCategory,
+    sortKey,
+    inStockOnly,
+    shownLimit,
+    slowRebuild,
+    redraw: () => {
+      if (mounted.current) redraw();
+    },
+    chooseCategory: (id) => {
+      setSelectedCategory(id);
+      setShownLimit(PAGE);
+    },
+    chooseSort: (key) => {
+      setSortKey(key);
+      setShownLimit(PAGE);
+    },
+    toggleInStock: () => {
+      setInStockOnly((on) => !on);
+      setShownLimit(PAGE);
+    },
+    showMore: () => setShownLimit((n) => n + PAGE),
+  };
+  return (
+    <AsyncView
+      value={catalog}
+      retry={() => void invalidateCatalog(container)}
+      builder={(data) => <CatalogPage catalog={data} {...page} />}
+    />
+  );
+}
+
+interface PageProps {
+  state: ScreenState;
+  section: string | undefined;
+  selectedCategory: string | undefined;
+  sortKey: SortKey;
+  inStockOnly: boolean;
+  shownLimit: number;
+  slowRebuild: () => void;
+  redraw: () => void;
+  chooseCategory: (id: string | undefined) => void;
+  chooseSort: (key: SortKey) => void;
+  toggleInStock: () => void;
+  showMore: () => void;
+}
+
+function CatalogPage(props: PageProps & { catalog: Catalog }) {
+  const { catalog, state, shownLimit } = props;
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  const refresh = usePullToRefresh();
+  const [listWidth, onLayout] = useGridWidth();
+
+  const search = state.search.getState();
+  const fromText = state.priceFrom.getState();
+  const toText = state.priceTo.getState();
+  // Computed at every redraw, also while the range is invalid; the memo makes
+  // an unchanged redraw cost one key comparison.
+  const visible = state.memo.visible(catalog.products, {
+    category: props.selectedCategory,
+    section: props.section,
+    inStockOnly: props.inStockOnly,
+    fromText,
+    toText,
+    search,
+    sort: props.sortKey,
+  });
+  const invalid = invalidPrices(fromText, toText);
+
+  const width = Math.max(0, listWidth - 2 * spacing.lg);
+  const columns = gridColumns(width);
+  const cellWidth = gridCellWidth(width, columns);
+  // The same rows while nothing changed, so the mounted rows need not redraw.
+  const rows = invalid ? noRows : state.rows.rows(visible, shownLimit, columns);
+  const remaining = invalid ? 0 : visible.length - shownLimit;
+
+  const header = (
+    <Filters
+      {...props}
+      showHistory={normaliseQuery(search) === ''}
+      invalid={invalid}
+      errorColor={colors.error}
+    />
+  );
+  const footer =
+    remaining > 0 ? (
+      <View style={styles.more}>
+        <Button mode="contained-tonal" onPress={props.showMore}>
+          {texts.showMore(remaining)}
+        </Button>
+      </View>
+    ) : null;
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <FlashList
+        testID="catalog-list"
+        data={rows}
+        extraData={cellWidth}
+        keyExtractor={(_, i) => String(i)}
+        // Every row is equally high, the gap included, so the list's estimates of the
+        // rows it has not measured are exact and a jump needs no second layout pass.
+        renderItem={({ item }) => (
+          <View style={styles.rowGap}>
+            <ProductGridRow products={item} cellWidth={cellWidth} />
+          </View>
+        )}
+        // Rows are only ever added at the end; there is no position to hold.
+        maintainVisibleContentPosition={{ disabled: true }}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ListEmptyComponent={invalid ? null : <ProductGridEmpty />}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshing={refresh.refreshing}
+        onRefresh={refresh.onRefresh}
+      />
+    </View>
+  );
+}
+
+function Filters(
+  props: PageProps & {
+    catalog: Catalog;
+    showHistory: boolean;
+    invalid: boolean;
+    errorColor: string;
+  },
+): ReactElement {
+  const { catalog, state } = props;
+  const texts = useTexts();
+  const container = useContainer();
+  const prefs = container.preferences;
+
+  const categoryItems: SelectItem<string | undefined>[] = [
+    { value: undefined, label: texts.allCategories },
+    ...catalog.categories.map((c) => ({ value: c.id, label: c.name })),
+  ];
+  const selected = props.selectedCategory;
+  // A route category the catalog does not know is shown by its id.
+  const categoryShown =
+    selected === undefined
+      ? texts.allCategories
+      : (catalog.categories.find((c) => c.id === selected)?.name ?? selected);
+  const sortItems: SelectItem<SortKey>[] = [
+    { value: 'popular', label: texts.sortPopular },
+    { value: 'asc', label: texts.sortAsc },
+    { value: 'desc', label: texts.sortDesc },
+    { value: 'new', label: texts.sortNew },
+  ];
+
+  return (
+    <View style={styles.filters}>
+      <TextCellField
+        testID="catalog-search"
+        text={state.search}
+        label={texts.searchHint}
+        left={<TextInput.Icon icon="magnify" />}
+        returnKeyType="search"
+        onChangeText={props.slowRebuild}
+        onSubmitEditing={() => {
+          void rememberSearch(prefs, state.search.getState())
+            .catch(() => {})
+            .then(props.redraw);
+        }}
+      />
+      {props.showHistory && (
+        <View testID="search-history" style={styles.history}>
+          {readSearchHistory(prefs).map((entry, i) => (
+            <Chip
+              key={i}
+              compact
+              onPress={() => {
+                setCell(state.search, entry);
+                props.redraw();
+              }}
+            >
+              {entry}
+            </Chip>
+          ))}
+          <Button
+            mode="text"
+            compact
+            onPress={() => {
+              void clearSearchHistory(prefs).then(props.redraw, () => {});
+            }}
+          >
+            {texts.clearHistory}
+          </Button>
+        </View>
+      )}
+      <SelectField
+        testID="catalog-category"
+        label={texts.categories}
+        shown={categoryShown}
+        items={categoryItems}
+        onSelect={props.chooseCategory}
+      />
+      <SelectField
+        testID="catalog-sort"
+        label={texts.sortLabel}
+        shown={sortItems.find((s) => s.value === props.sortKey)?.label ?? texts.sortPopular}
+        items={sortItems}
+        onSelect={props.chooseSort}
+      />
+      <TouchableRipple
+        accessibilityRole="switch"
+        accessibilityState={{ checked: props.inStockOnly }}
+        onPress={props.toggleInStock}
+      >
+        <View style={styles.switchRow}>
+          <Text variant="bodyLarge" style={styles.switchLabel}>
+            {texts.inStockOnly}
+          </Text>
+          <View pointerEvents="none">
+            <Switch value={props.inStockOnly} />
+          </View>
+        </View>
+      </TouchableRipple>
+      <View style={styles.prices}>
+        <TextCellField
+          testID="price-from"
+          text={state.priceFrom}
+          label={texts.priceFrom}
+          keyboardType="numeric"
+          onChangeText={props.slowRebuild}
+          style={styles.price}
+        />
+        <TextCellField
+          testID="price-to"
+          text={state.priceTo}
+          label={texts.priceTo}
+          keyboardType="numeric"
+          onChangeText={props.slowRebuild}
+          style={styles.price}
+        />
+      </View>
+      {props.invalid && (
+        <Text variant="bodyMedium" style={{ color: props.errorColor }}>
+          {texts.invalidPrice}
+        </Text>
+      )}
+      {catalog.offline && <OfflineNotice />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: spacing.lg },
+  filters: { gap: spacing.md, paddingBottom: spacing.lg },
+  history: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+  },
+  switchLabel: { flex: 1 },
+  prices: { flexDirection: 'row', gap: spacing.md },
+  price: { flex: 1 },
+  rowGap: { paddingBottom: GRID_GAP },
+  more: { alignItems: 'center', paddingTop: spacing.sm },
+});

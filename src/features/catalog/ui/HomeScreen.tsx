@@ -1,6 +1,156 @@
-import { useTexts } from '@/core/texts/useTexts';
-import { Placeholder } from '@/core/ui/Placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Searchbar, Text } from 'react-native-paper';
 
+import { useContainer } from '@/core/container/ContainerContext';
+import { catalogLocation, go } from '@/core/navigation/navigation';
+import { useTexts } from '@/core/texts/useTexts';
+import { AsyncView } from '@/core/ui/AsyncView';
+import { FlatCard } from '@/core/ui/FlatCard';
+import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { useAppTheme } from '@/core/ui/theme';
+import { sizes, spacing } from '@/core/ui/tokens';
+import type { Catalog, Category, Product } from '@/features/catalog/domain';
+import {
+  catalogIndexOf,
+  invalidateCatalog,
+  useCatalog,
+} from '@/features/catalog/queries/catalogQuery';
+
+import { OfflineNotice } from './OfflineNotice';
+import { ProductGrid } from './ProductGrid';
+import { usePullToRefresh } from './usePullToRefresh';
+
+/** The products each showcase section shows. */
+const SECTION_SIZE = 4;
+const CATEGORY_TILE_WIDTH = 150;
+const CATEGORY_PHOTO_HEIGHT = 80;
+
+/** The shop's front page: greeting, search entry, promotion, categories and showcases. */
 export function HomeScreen() {
-  return <Placeholder text={useTexts().tabHome} />;
+  const container = useContainer();
+  const catalog = useCatalog();
+  return (
+    <AsyncView
+      value={catalog}
+      retry={() => void invalidateCatalog(container)}
+      builder={(data) => <HomePage catalog={data} />}
+    />
+  );
 }
+
+function HomePage({ catalog }: { catalog: Catalog }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  const index = catalogIndexOf(catalog);
+  const refresh = usePullToRefresh();
+  return (
+    <ScrollView
+      testID="home-page"
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl {...refresh} />}
+    >
+      <Text variant="headlineLarge" style={styles.title}>
+        {texts.homeTitle}
+      </Text>
+      <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+        {texts.homeSubtitle}
+      </Text>
+
+      <Pressable
+        testID="home-search"
+        accessibilityRole="button"
+        accessibilityLabel={texts.searchHint}
+        onPress={() => go('/catalog')}
+        style={styles.search}
+      >
+        <View pointerEvents="none">
+          <Searchbar placeholder={texts.searchHint} value="" editable={false} focusable={false} />
+        </View>
+      </Pressable>
+
+      <FlatCard
+        testID="home-promo"
+        accessibilityRole="button"
+        style={[styles.promo, { backgroundColor: colors.tertiaryContainer }]}
+        onPress={() => go(catalogLocation({ section: 'discount' }))}
+      >
+        <View style={styles.promoRow}>
+          <MaterialCommunityIcons
+            name="sofa-outline"
+            size={sizes.touch}
+            color={colors.onTertiaryContainer}
+          />
+          <View style={styles.promoTexts}>
+            <Text variant="titleMedium" style={{ color: colors.onTertiaryContainer }}>
+              {texts.promoTitle}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: colors.onTertiaryContainer }}>
+              {texts.promoText}
+            </Text>
+          </View>
+        </View>
+      </FlatCard>
+
+      {catalog.offline && <OfflineNotice />}
+
+      <Heading text={texts.categories} />
+      <View style={styles.categories}>
+        {catalog.categories.map((category, i) => (
+          <CategoryTile key={i} category={category} />
+        ))}
+      </View>
+
+      <Section title={texts.homeHits} products={index.hits} />
+      <Section title={texts.homeNew} products={index.newArrivals} />
+      <Section title={texts.homeDiscounted} products={index.discounted} />
+    </ScrollView>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+      {text}
+    </Text>
+  );
+}
+
+function Section({ title, products }: { title: string; products: readonly Product[] }) {
+  return (
+    <>
+      <Heading text={title} />
+      <ProductGrid products={products.slice(0, SECTION_SIZE)} />
+    </>
+  );
+}
+
+function CategoryTile({ category }: { category: Category }) {
+  return (
+    <FlatCard
+      testID={`category-${category.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      style={styles.category}
+      onPress={() => go(catalogLocation({ category: category.id }))}
+    >
+      <ProductPhoto address={category.photo} height={CATEGORY_PHOTO_HEIGHT} />
+      <Text variant="bodyMedium" numberOfLines={2} style={styles.categoryName}>
+        {category.name}
+      </Text>
+    </FlatCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  title: { fontWeight: '800' },
+  search: { marginTop: spacing.lg },
+  promo: { marginTop: spacing.lg, overflow: 'hidden' },
+  promoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, padding: spacing.lg },
+  promoTexts: { flex: 1, gap: spacing.xs },
+  heading: { marginTop: spacing.xl, marginBottom: spacing.md },
+  categories: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  category: { width: CATEGORY_TILE_WIDTH, overflow: 'hidden' },
+  categoryName: { padding: spacing.sm },
+});

@@ -11,13 +11,10 @@ import { AsyncView } from '@/core/ui/AsyncView';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
+import { SelectField } from '@/core/ui/SelectField';
 import { useAppTheme } from '@/core/ui/theme';
 import { sizes, spacing } from '@/core/ui/tokens';
-import {
-  invalidateCheckoutShop,
-  useCheckoutShop,
-  type CheckoutShop,
-} from '@/features/orders/checkoutShop';
+import { invalidateShop, useShop, type ShopInfo } from '@/features/account';
 import type { CheckoutSession, CheckoutState } from '@/features/orders/data/checkoutSession';
 import {
   canCalculate,
@@ -32,7 +29,6 @@ import {
 import { invalidateZones, useZones } from '@/features/orders/queries/zonesQuery';
 
 import { QuoteView } from './QuoteView';
-import { SelectField } from './SelectField';
 import { useCheckoutSession } from './useCheckoutSession';
 
 const PAYMENT_TEXTS: Record<PaymentMethod, keyof AppLocalizations> = {
@@ -69,17 +65,17 @@ function SignInPrompt() {
 
 function SignedInCheckout({ session }: { session: CheckoutSession }) {
   const container = useContainer();
-  const shop = useCheckoutShop();
+  const shop = useShop();
   return (
     <AsyncView
       value={shop}
-      retry={() => void invalidateCheckoutShop(container)}
+      retry={() => void invalidateShop(container)}
       builder={(info) => <CheckoutForm session={session} shop={info} />}
     />
   );
 }
 
-function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: CheckoutShop }) {
+function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopInfo }) {
   const texts = useTexts();
   const container = useContainer();
   const { colors } = useAppTheme();
@@ -108,9 +104,9 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: Check
         <SelectField<FulfillmentMethod>
           testID="checkout-method"
           label={texts.checkoutFulfillment}
-          value={state.method}
+          shown={delivery ? texts.checkoutDelivery : texts.checkoutPickup}
           disabled={busy}
-          options={[
+          items={[
             { value: 'pickup', label: texts.checkoutPickup },
             { value: 'delivery', label: texts.checkoutDelivery },
           ]}
@@ -140,9 +136,9 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: Check
                     <SelectField<string>
                       testID="checkout-zone"
                       label={texts.checkoutZone}
-                      value={state.cityId}
+                      shown={list.find((zone) => zone.id === state.cityId)?.name ?? ''}
                       disabled={busy}
-                      options={list.map((zone) => ({ value: zone.id, label: zone.name }))}
+                      items={list.map((zone) => ({ value: zone.id, label: zone.name }))}
                       onSelect={(id) => session.chooseZone(id)}
                     />
                     <Problem problem={state.problems.cityId} texts={texts} />
@@ -163,9 +159,9 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: Check
         <SelectField<PaymentMethod>
           testID="checkout-payment"
           label={texts.checkoutPayment}
-          value={state.paymentMethod}
+          shown={texts[PAYMENT_TEXTS[state.paymentMethod]] as string}
           disabled={busy}
-          options={PAYMENT_METHODS.map((value) => ({
+          items={PAYMENT_METHODS.map((value) => ({
             value,
             label: texts[PAYMENT_TEXTS[value]] as string,
           }))}

@@ -7,9 +7,9 @@ import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 import { newUuid } from '@/core/uuid/uuid';
+import { currentShop } from '@/features/account';
 import { cartProvider, promoProvider } from '@/features/cart';
 import { refreshCatalog } from '@/features/catalog';
-import { currentPrivacyVersion } from '@/features/orders/checkoutShop';
 import { CheckoutSession, type CheckoutDependencies } from '@/features/orders/data/checkoutSession';
 import { notificationsProvider } from '@/features/orders/notifications/notificationsProvider';
 import { orderRepositoryProvider } from '@/features/orders/providers';
@@ -26,7 +26,12 @@ export function checkoutDependencies(
     refreshCatalog: () => refreshCatalog(container),
     cart: () => cartProvider(container).value,
     clearCart: () => cartProvider(container).clear(),
-    privacyVersion: () => currentPrivacyVersion(container),
+    privacyVersion: () => {
+      const shop = currentShop(container);
+      // The form is shown only with the shop information, so this does not happen.
+      if (shop === undefined) throw new TypeError('no shop information loaded');
+      return shop.privacyVersion;
+    },
     invalidateOrders: () => void invalidateOrders(container).catch(() => undefined),
     requestNotifications: () => notificationsProvider(container).request(),
     showSuccess: (number) => go(successLocation(number)),

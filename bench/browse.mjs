@@ -1,0 +1,238 @@
+// Main-thread long tasks while browsing a 20,000-product catalog in Chromium:
+// open the catalog, type a query, show 600 results, scroll to the end, and
+// toggle a heart with 600 shown. Prints the longest task of each step (the
+// browser reports only tasks over 50 ms). Usage: npm run bench:browse
+import { startShop } from '../e2e/harness.mjs';
+import { importCatalog, newDataDir, removeDataDir } from '../e2e/shopAdmin.mjs';
+
+const PRODUCTS = 20_000;
+const QUERY = 'дрель';
+const SHOWN = 600;
+
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A catalog in the import format: ten kinds of goods, so a tenth are drills. */
+function catalogDocument(count) {
+  const r = random(7);
+  const pick = (list) => list[Math.floor(r() * list.length)];
+  const kinds = [
+    'Дрель',
+    'Шуруповёрт',
+    'Молоток',
+    'Кисть',
+    'Ведро',
+    'Сковорода',
+    'Пряжа',
+    'Клей',
+    'Лампа',
+    'Полка',
+  ];
+  const traits = [
+    'ударная',
+    'аккумуляторный',
+    'садовый',
+    'малярная',
+    'оцинкованное',
+    'чугунная',
+    'настенная',
+  ];
+  const brands = ['Норд', 'Хибины', 'Полярис', 'Мурман', 'Северный край'];
+  const categories = Array.from({ length: 24 }, (_, i) => ({
+    id: `к ${i + 1}`,
+    name: `Раздел ${i + 1}`,
+  }));
+  const products = Array.from({ length: count }, (_, i) => {
+    const id = `p ${i + 1}`;
+    const priceKopecks = 1000 + Math.floor(r() * 2_000_000);
+    return {
+      id,
+      name: `${kinds[i % kinds.length]} ${pick(traits)} ${pick(brands)} ${100 + Math.floor(r() * 900)}`,
+      sku: `SKU-${i + 1}`,
+      description: 'Надёжный товар для дома.',
+      categoryId: pick(categories).id,
+      priceKopecks,
+      stock: r() < 0.15 ? 0 : 1 + Math.floor(r() * 200),
+      popularity: Math.floor(r() * 1000),
+      oldPriceKopecks: r() < 0.2 ? priceKopecks + 5000 : null,
+      isNew: r() < 0.1,
+      preorder: false,
+      photos: i % 2 === 0 ? [`/v1/images/products/${encodeURIComponent(id)}/1.svg`] : [],
+      attributes: {},
+    };
+  });
+  return { categories, products };
+}
+
+const data = newDataDir();
+const shop = await startShop({ data });
+try {
+  await importCatalog(data, catalogDocument(PRODUCTS));
+  const { page, context } = await shop.newPage();
+  await page.addInitScript(() => {
+    // The 14 MB device copy of this catalog exceeds the browser's localStorage quota, and
+    // a failed save fails the load; the copy is not what is measured, so it is skipped.
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (key.endsWith('catalog.v1') && value.length > 4_000_000) return;
+      return setItem.call(this, key, value);
+    };
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${shop.base}/`);
+  await page.evaluate(() => localStorage.setItem('ulvena\\onboarded', 'b:true'));
+
+  const list = page.getByTestId('catalog-list');
+  const showMore = list.getByText(/^Показать ещё/);
+  const tiles = () => list.locator('[data-testid^="tile-"]');
+  const nowInPage = () => page.evaluate(() => performance.now());
+  // Lets the page finish what the step started: two animation frames and a pause.
+  const settle = () =>
+    page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 400))),
+        ),
+    );
+  const results = [];
+  async function step(label, run) {
+    const from = await nowInPage();
+    await run();
+    await settle();
+    const to = await nowInPage();
+    const tasks = await page.evaluate(
+      ([a, b]) => window.__longTasks.filter((t) => t.start >= a && t.start <= b),
+      [from, to],
+    );
+    const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    results.push({ label, longest, count: tasks.length, ms: to - from });
+  }
+
+  await step(`start on /home (loads and reads ${PRODUCTS} products)`, async () => {
+    await page.goto(`${shop.base}/home`);
+    await page.getByText('Всё для вашего дома').waitFor({ timeout: 60_000 });
+  });
+  await step('open the catalog tab', async () => {
+    await page.getByRole('tab', { name: 'Каталог' }).click();
+    await tiles().first().waitFor();
+  });
+  await step(`type "${QUERY}"`, async () => {
+    await list.getByTestId('catalog-search').pressSequentially(QUERY, { delay: 90 });
+    await page.waitForFunction((q) => {
+      const tile = document.querySelector('[data-testid="catalog-list"] [data-testid^="tile-"]');
+      return tile?.getAttribute('aria-label')?.toLowerCase().includes(q);
+    }, QUERY);
+  });
+  await step(`type " у" after it (a narrower query)`, async () => {
+    await list.getByTestId('catalog-search').pressSequentially(' у', { delay: 90 });
+    await page.waitForFunction(() => {
+      const tile = document.querySelector('[data-testid="catalog-list"] [data-testid^="tile-"]');
+      return tile?.getAttribute('aria-label')?.toLowerCase().startsWith('дрель у');
+    });
+  });
+  await step('clear the query', async () => {
+    await list.getByTestId('catalog-search').fill('');
+    await page.waitForTimeout(350);
+  });
+  await step(`type "${QUERY}" again`, async () => {
+    await list.getByTestId('catalog-search').pressSequentially(QUERY, { delay: 90 });
+    await page.waitForTimeout(350);
+  });
+  // The element of the list that scrolls, and how far it is from its end.
+  const scroller = () =>
+    list.evaluateHandle((element) =>
+      [element, ...element.querySelectorAll('*')].find(
+        (e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+      ),
+    );
+  const toEnd = async () =>
+    (await scroller()).evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+  let mountedMax = 0;
+  let wheels = 0;
+  /** Scrolls down as a customer would, 400 px a wheel step, until the end of the list. */
+  async function wheelToEnd() {
+    await page.mouse.move(195, 600);
+    while ((await toEnd()) > 1 && wheels < 5000) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(16);
+      wheels++;
+      if (wheels % 10 === 0) mountedMax = Math.max(mountedMax, await tiles().count());
+    }
+  }
+
+  // Each press follows a scroll down to the button, measured apart from the press.
+  let total = 0;
+  const presses = [];
+  const scrolls = [];
+  for (let shown = 60; shown < SHOWN; shown += 60) {
+    await step('scroll to the button', wheelToEnd);
+    scrolls.push(results.pop());
+    const text = await showMore.innerText();
+    total = shown + Number(/(\d+)$/.exec(text)[1]);
+    await step('press', async () => {
+      await showMore.click();
+      await page.waitForFunction(
+        (expected) =>
+          [...document.querySelectorAll('[data-testid="catalog-list"] *')].some(
+            (e) => e.childElementCount === 0 && e.textContent === expected,
+          ),
+        `Показать ещё · осталось ${total - shown - 60}`,
+      );
+    });
+    presses.push(results.pop());
+  }
+  const summary = (label, list) => {
+    const longest = Math.max(...list.map((r) => r.longest));
+    const count = list.reduce((n, r) => n + r.count, 0);
+    return {
+      label: `${label} (${list.length} times)`,
+      longest,
+      count,
+      ms: Math.max(...list.map((r) => r.ms)),
+    };
+  };
+  results.push(summary('press "Показать ещё", 60 → 600 shown', presses));
+  results.push(summary('scroll down to the button before each press', scrolls));
+
+  await (await scroller()).evaluate((e) => e.scrollTo(0, 0));
+  await settle();
+  wheels = 0;
+  await step(`scroll from the top to the end of ${SHOWN} tiles, 400 px a wheel step`, wheelToEnd);
+  const heart = list.locator('[data-testid^="favorite-"]').last();
+  await step(`toggle a heart with ${SHOWN} shown`, async () => {
+    await heart.click();
+  });
+  await step('toggle it back', async () => {
+    await heart.click();
+  });
+
+  console.log(`Browsing, Chromium, ${PRODUCTS} products, "${QUERY}" finds ${total}`);
+  for (const r of results) {
+    const verdict =
+      r.longest > 50
+        ? `longest task ${r.longest.toFixed(0)} ms (${r.count} over 50 ms)`
+        : 'no task over 50 ms';
+    console.log(
+      `  ${r.label}: ${verdict}; ${r.label.includes('times') ? 'longest' : 'step'} took ${r.ms.toFixed(0)} ms`,
+    );
+  }
+  console.log(
+    `  tiles mounted while scrolling (${wheels} wheel steps): at most ${mountedMax} of ${SHOWN}`,
+  );
+  await context.close();
+} finally {
+  await shop.close();
+  removeDataDir(data);
+}

@@ -1,0 +1,150 @@
+// The one web build of the app, used by `npm start`, the browser tests and
+// `npm run bench:web`:
+//   1. `expo export --platform web` for a server address (API_BASE_URL);
+//   2. the service worker (scripts/service-worker.js, with Workbox), which
+//      precaches the build so that the app starts without a connection;
+//   3. Brotli and gzip siblings (`x.js.br`, `x.js.gz`) of the text files and
+//      fonts, which the shop server sends instead of compressing on the fly.
+//
+//   node scripts/build-web.mjs --out DIR [--clear]     (API_BASE_URL from the environment)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import * as esbuild from 'esbuild';
+import { injectManifest } from 'workbox-build';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Builds the web app into `outDir` for the server at `apiBaseUrl`. `quiet`
+ * keeps Expo's output to itself unless the build fails.
+ */
+export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = false }) {
+  rmSync(outDir, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const result = spawnSync('npx', args, {
+    cwd: root,
+    env: { ...process.env, API_BASE_URL: apiBaseUrl, CI: '1' },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    const output = quiet ? `\n${result.stdout}\n${result.stderr}` : ' (see above)';
+    throw new Error(`the web build failed${output}`);
+  }
+  return finishWebBuild(outDir);
+}
+
+/** Steps 2 and 3 over an exported build; also for a build changed afterwards. */
+export async function finishWebBuild(outDir) {
+  const worker = await writeServiceWorker(outDir);
+  const compressed = compressFiles(outDir);
+  return { ...worker, compressed };
+}
+
+// Content-hashed names: Expo's bundles (`entry-<32 hex>.js`) and assets
+// (`Font.<32 hex>.ttf`, `icon.<32 hex>@2x.png`). The same name never holds
+// other bytes, so the worker needs no revision for them and may take them
+// from the browser's HTTP cache.
+const HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+
+/** Bundles scripts/service-worker.js into `sw.js` with the list of files to precache. */
+async function writeServiceWorker(outDir) {
+  const bundled = await esbuild.build({
+    entryPoints: [join(root, 'scripts', 'service-worker.js')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+  });
+  const source = join(mkdtempSync(join(tmpdir(), 'ulvena-sw-')), 'sw.js');
+  writeFileSync(source, bundled.outputFiles[0].contents);
+  try {
+    const { count, size, warnings } = await injectManifest({
+      swSrc: source,
+      swDest: join(outDir, 'sw.js'),
+      globDirectory: outDir,
+      globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,svg,ico,webmanifest}'],
+      globIgnores: ['sw.js', '**/*.br', '**/*.gz', '**/.*'],
+      dontCacheBustURLsMatching: HASHED,
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    });
+    if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+    return { precached: count, precachedBytes: size };
+  } finally {
+    rmSync(dirname(source), { recursive: true, force: true });
+  }
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|webmanifest)$/;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Writes `.br` and `.gz` beside each text file and font where they are smaller. */
+function compressFiles(outDir) {
+  for (const file of filesUnder(outDir)) {
+    if (/\.(br|gz)$/.test(file)) rmSync(file);
+  }
+  let written = 0;
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = readFileSync(file);
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: constants.Z_BEST_COMPRESSION });
+    if (br.length < data.length) {
+      writeFileSync(`${file}.br`, br);
+      written++;
+    }
+    if (gz.length < data.length) {
+      writeFileSync(`${file}.gz`, gz);
+      written++;
+    }
+  }
+  return written;
+}
+
+function option(args, name) {
+  const at = args.indexOf(`--${name}`);
+  return at === -1 ? undefined : args[at + 1];
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const out = option(args, 'out');
+  if (!out) {
+    process.stderr.write('usage: node scripts/build-web.mjs --out DIR [--clear]\n');
+    process.exit(2);
+  }
+  const outDir = resolve(out);
+  try {
+    const built = await buildWeb({
+      outDir,
+      apiBaseUrl: process.env.API_BASE_URL ?? '',
+      clear: args.includes('--clear'),
+    });
+    const kb = Math.round(built.precachedBytes / 1024);
+    process.stderr.write(
+      `[build-web] ${relative(process.cwd(), outDir) || '.'}: service worker precaches ` +
+        `${built.precached} files (${kb} KB); ${built.compressed} compressed siblings\n`,
+    );
+  } catch (error) {
+    process.stderr.write(`[build-web] ${error.message}\n`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,2 @@
+export { ShopInfo } from './shopInfo';
+export { checkedLink, LINK_HOSTS, openLink, telLink, type LinkOpener } from './links';

@@ -1,0 +1,168 @@
+import type { Product } from './catalog';
+import { readWholeNumber } from './wholeNumber';
+
+export const SORT_KEYS = ['popular', 'asc', 'desc', 'new'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
+/** The inputs of the catalog screen's product list. */
+export interface ProductQuery {
+  /** A category id; undefined means every category. */
+  readonly category: string | undefined;
+  /** The route's "section"; only "discount" has an effect. */
+  readonly section: string | undefined;
+  readonly inStockOnly: boolean;
+  /** The price fields as typed, whole roubles. */
+  readonly fromText: string;
+  readonly toText: string;
+  /** The search field as typed. */
+  readonly search: string;
+  /** Unrecognised keys sort as "popular". */
+  readonly sort: string;
+}
+
+const ZERO = BigInt(0);
+const HUNDRED = BigInt(100);
+
+/** The search text as it is matched: trimmed and lower-cased like a product's searchText. */
+export function normaliseQuery(search: string): string {
+  return search.trim().toLowerCase();
+}
+
+/**
+ * True when the price range is invalid: a non-empty field (blanks count) that
+ * is no whole number, a negative bound, or an upper bound below the lower.
+ */
+export function invalidPrices(fromText: string, toText: string): boolean {
+  const from = readWholeNumber(fromText);
+  const to = readWholeNumber(toText);
+  if (fromText !== '' && from === undefined) return true;
+  if (toText !== '' && to === undefined) return true;
+  if ((from !== undefined && from < ZERO) || (to !== undefined && to < ZERO)) return true;
+  return from !== undefined && to !== undefined && to < from;
+}
+
+/** What the result depends on, with the texts already read. */
+interface ListKey {
+  readonly products: readonly Product[];
+  readonly category: string | undefined;
+  readonly discountOnly: boolean;
+  readonly inStockOnly: boolean;
+  readonly from: bigint | undefined;
+  readonly to: bigint | undefined;
+  readonly query: string;
+  readonly sort: string;
+}
+
+function keyOf(products: readonly Product[], q: ProductQuery): ListKey {
+  return {
+    products,
+    category: q.category,
+    discountOnly: q.section === 'discount',
+    inStockOnly: q.inStockOnly,
+    from: readWholeNumber(q.fromText),
+    to: readWholeNumber(q.toText),
+    query: normaliseQuery(q.search),
+    sort: q.sort,
+  };
+}
+
+function sameKey(a: ListKey, b: ListKey): boolean {
+  return (
+    a.products === b.products &&
+    a.category === b.category &&
+    a.discountOnly === b.discountOnly &&
+    a.inStockOnly === b.inStockOnly &&
+    a.from === b.from &&
+    a.to === b.to &&
+    a.query === b.query &&
+    a.sort === b.sort
+  );
+}
+
+// A bound in kopecks as a number. Beyond 2^53 it rounds, but stays beyond every
+// price (prices are safe integers), so the comparisons keep their answer.
+const kopecks = (roubles: bigint | undefined) =>
+  roubles === undefined ? undefined : Number(roubles * HUNDRED);
+
+function filterAndSort(key: ListKey): Product[] {
+  const { products, category, discountOnly, inStockOnly, query } = key;
+  const min = kopecks(key.from);
+  const max = kopecks(key.to);
+  const out: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    if (category !== undefined && p.categoryId !== category) continue;
+    if (inStockOnly && p.stock < 1) continue;
+    if (min !== undefined && p.priceKopecks < min) continue;
+    if (max !== undefined && p.priceKopecks > max) continue;
+    if (discountOnly && !(p.oldPriceKopecks !== undefined && p.priceKopecks < p.oldPriceKopecks))
+      continue;
+    // A literal substring: no pattern characters, "ё" stays apart from "е".
+    if (query !== '' && !p.searchText.includes(query)) continue;
+    out.push(p);
+  }
+  return sortProducts(out, key.sort);
+}
+
+/** Sorts in place by the key; the sort is stable, so equals keep catalog order. */
+export function sortProducts(list: Product[], sort: string): Product[] {
+  switch (sort) {
+    case 'asc':
+      return list.sort((a, b) => a.priceKopecks - b.priceKopecks);
+    case 'desc':
+      return list.sort((a, b) => b.priceKopecks - a.priceKopecks);
+    case 'new': {
+      // A partition, not a sort: new products first, both parts in catalog order.
+      const fresh: Product[] = [];
+      const rest: Product[] = [];
+      for (const p of list) (p.isNew ? fresh : rest).push(p);
+      for (const p of rest) fresh.push(p);
+      return fresh;
+    }
+    default:
+      return list.sort((a, b) => b.popularity - a.popularity);
+  }
+}
+
+/** The filtered and sorted list, computed without a memo. */
+export function visibleProducts(products: readonly Product[], query: ProductQuery): Product[] {
+  return filterAndSort(keyOf(products, query));
+}
+
+/**
+ * The catalog screen's list with its memo: the same product list and inputs
+ * give the previous result, the very same array, without filtering again.
+ * A new catalog value brings a new product list and so always misses.
+ */
+export class VisibleProductsMemo {
+  private products: readonly Product[] | undefined;
+  private query: ProductQuery | undefined;
+  private key: ListKey | undefined;
+  private result: readonly Product[] = [];
+
+  visible(products: readonly Product[], query: ProductQuery): readonly Product[] {
+    // A redraw with the very same inputs is the common case: compare them as
+    // given, before reading the price texts or normalising the search.
+    if (products === this.products && this.query !== undefined && sameInputs(this.query, query))
+      return this.result;
+    const key = keyOf(products, query);
+    this.products = products;
+    this.query = query;
+    if (this.key !== undefined && sameKey(this.key, key)) return this.result;
+    this.result = filterAndSort(key);
+    this.key = key;
+    return this.result;
+  }
+}
+
+function sameInputs(a: ProductQuery, b: ProductQuery): boolean {
+  return (
+    a.category === b.category &&
+    a.section === b.section &&
+    a.inStockOnly === b.inStockOnly &&
+    a.fromText === b.fromText &&
+    a.toText === b.toText &&
+    a.search === b.search &&
+    a.sort === b.sort
+  );
+}

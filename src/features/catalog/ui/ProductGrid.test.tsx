@@ -1,0 +1,138 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Profiler } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppContainer } from '@/core/container/container';
+import { ContainerProvider } from '@/core/container/ContainerContext';
+import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { theme } from '@/core/ui/theme';
+import { cartProvider } from '@/features/cart';
+import { Product, type ProductFields } from '@/features/catalog/domain';
+import { favoritesProvider } from '@/features/favorites';
+import { renderView } from '@/testing/render';
+
+import { ProductGrid, ProductTile } from '.';
+
+const product = (id: string, fields: Partial<ProductFields> = {}) =>
+  new Product({
+    id,
+    name: `Товар ${id}`,
+    sku: id,
+    categoryId: 'c',
+    priceKopecks: 123456,
+    stock: 5,
+    ...fields,
+  });
+
+const layout = (width: number) => ({
+  nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
+});
+
+describe('ProductGrid', () => {
+  it('shows its empty text for an empty list', async () => {
+    await renderView(<ProductGrid products={[]} />);
+    expect(screen.getByText('По этим условиям товаров нет')).toBeTruthy();
+    expect(screen.queryByTestId('product-grid')).toBeNull();
+  });
+
+  it('lays the tiles out in rows of the measured width, in list order', async () => {
+    const products = ['a', 'b', 'c', 'd', 'e'].map((id) => product(id));
+    await renderView(<ProductGrid products={products} />);
+    await act(async () => fireEvent(screen.getByTestId('product-grid'), 'layout', layout(540)));
+
+    expect(screen.getAllByTestId('grid-row')).toHaveLength(2); // 3 + 2
+    const cells = screen.getAllByTestId('grid-cell');
+    expect(cells).toHaveLength(5);
+    expect(cells[0]).toHaveStyle({ width: (540 - 16) / 3, height: 300 });
+    const names = screen.getAllByText(/^Товар /).map((node) => node.props.children);
+    expect(names).toEqual(['Товар a', 'Товар b', 'Товар c', 'Товар d', 'Товар e']);
+  });
+});
+
+describe('ProductTile', () => {
+  it.each([
+    ['in stock', { stock: 2 }, 'В наличии 2 шт.', true],
+    ['on preorder', { stock: 0, preorder: true }, 'Под заказ', false],
+    ['out of stock', { stock: 0 }, 'Нет в наличии', false],
+  ])('%s: shows its availability, add enabled: %p', async (_, fields, text, enabled) => {
+    await renderView(<ProductTile product={product('p', fields)} />);
+    expect(screen.getByText('1 234,56 ₽')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    const add = screen.getByLabelText('В корзину');
+    if (enabled) expect(add).toBeEnabled();
+    else expect(add).toBeDisabled();
+  });
+
+  it('adds one unit per press, never beyond the stock', async () => {
+    const p = product('p', { stock: 2 });
+    const { container } = await renderView(<ProductTile product={p} />);
+    for (let i = 0; i < 3; i++)
+      await act(async () => fireEvent.press(screen.getByLabelText('В корзину')));
+    expect(cartProvider(container).value.quantityOf('p')).toBe(2);
+  });
+
+  it('toggles its favorite with the heart and shows the state', async () => {
+    const { container } = await renderView(<ProductTile product={product('p')} />);
+    const heart = () => screen.getByLabelText('Избранное');
+    expect(heart()).not.toBeSelected();
+    await act(async () => fireEvent.press(heart()));
+    expect(favoritesProvider(container).value.has('p')).toBe(true);
+    expect(heart()).toBeSelected();
+    await act(async () => fireEvent.press(heart()));
+    expect(favoritesProvider(container).value.has('p')).toBe(false);
+  });
+
+  it('redraws only for its own favorite, never for the cart or other tiles', async () => {
+    const renders: string[] = [];
+    const products = ['a', 'b', 'c'].map((id) => product(id));
+    const { container } = await renderView(
+      <>
+        {products.map((p) => (
+          <Profiler key={p.id} id={p.id} onRender={(id) => renders.push(id)}>
+            <ProductTile product={p} />
+          </Profiler>
+        ))}
+      </>,
+    );
+    renders.length = 0;
+
+    await act(() => favoritesProvider(container).toggle('a'));
+    await act(() => cartProvider(container).set(products[1], 2));
+    await act(() => favoritesProvider(container).toggle('c'));
+    await act(() => favoritesProvider(container).toggle('a'));
+
+    expect(renders).toEqual(['a', 'c', 'a']);
+  });
+
+  it.each(['инструменты/дрель 1', 'a%b?c#d'])(
+    'opens the product %p, its id carried as one path segment',
+    async (id) => {
+      const container = new AppContainer({ preferences: new MemoryPreferences() });
+      function Layout() {
+        return (
+          <ContainerProvider container={container}>
+            <PaperProvider theme={theme('light')}>
+              <Stack />
+            </PaperProvider>
+          </ContainerProvider>
+        );
+      }
+      function Opened() {
+        const params = useLocalSearchParams<{ id: string }>();
+        return <Text>{`opened:${params.id}`}</Text>;
+      }
+      await renderRouter(
+        {
+          _layout: Layout,
+          index: () => <ProductTile product={product(id)} />,
+          'product/[id]': Opened,
+        },
+        { initialUrl: '/' },
+      );
+      await act(async () => fireEvent.press(screen.getByTestId(`tile-${id}`)));
+      expect(screen.getByText(`opened:${id}`)).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,85 @@
+import { memo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useTexts } from '@/core/texts/useTexts';
+import { spacing } from '@/core/ui/tokens';
+import type { Product } from '@/features/catalog/domain';
+
+import { GRID_CELL_HEIGHT, GRID_GAP, gridCellWidth, gridColumns, gridRows } from './gridLayout';
+import { ProductTile } from './ProductTile';
+
+/** The grid's empty state: one centred line. */
+export function ProductGridEmpty() {
+  return (
+    <View style={styles.empty}>
+      <Text variant="bodyLarge" style={styles.emptyText}>
+        {useTexts().gridEmpty}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * One row of the grid: up to `columns` tiles of `cellWidth`, 300 high. A long
+ * list renders these one by one (virtualised); tiles keep their place in the
+ * row, so a recycled row only hands its tiles new products.
+ */
+export const ProductGridRow = memo(function ProductGridRow({
+  products,
+  cellWidth,
+}: {
+  products: readonly Product[];
+  cellWidth: number;
+}) {
+  return (
+    <View testID="grid-row" style={styles.row}>
+      {products.map((product, column) => (
+        <View key={column} testID="grid-cell" style={[styles.cell, { width: cellWidth }]}>
+          <ProductTile product={product} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/**
+ * The width the grid lays out in: measured once it has been laid out, the
+ * window's width before that (so the first frame already shows tiles).
+ */
+export function useGridWidth(): [number, (event: LayoutChangeEvent) => void] {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    if (width !== measured) setMeasured(width);
+  };
+  return [measured ?? window.width, onLayout];
+}
+
+/**
+ * Products in columns that follow the available width (W / 180, within 2..6),
+ * with 8-point gaps and cells exactly 300 high, as tall as all its rows; it
+ * scrolls with the page around it.
+ */
+export function ProductGrid({ products }: { products: readonly Product[] }) {
+  const [width, onLayout] = useGridWidth();
+  if (products.length === 0) return <ProductGridEmpty />;
+  const columns = gridColumns(width);
+  const cellWidth = gridCellWidth(width, columns);
+  return (
+    <View testID="product-grid" onLayout={onLayout} style={styles.grid}>
+      {gridRows(products, columns).map((row, i) => (
+        <ProductGridRow key={i} products={row} cellWidth={cellWidth} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { alignSelf: 'stretch', gap: GRID_GAP },
+  row: { flexDirection: 'row', gap: GRID_GAP, height: GRID_CELL_HEIGHT },
+  cell: { height: GRID_CELL_HEIGHT },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyText: { textAlign: 'center' },
+});

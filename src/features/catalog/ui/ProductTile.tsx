@@ -1,0 +1,115 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { productLocation, push } from '@/core/navigation/navigation';
+import { money } from '@/core/texts/money';
+import { useTexts } from '@/core/texts/useTexts';
+import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { useAppTheme } from '@/core/ui/theme';
+import { spacing, typescale } from '@/core/ui/tokens';
+import { useCartStore, type CartStore } from '@/features/cart';
+import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
+import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
+
+/**
+ * Adds one unit of the product to the cart: the current quantity plus one,
+ * which the store limits to the stock. Resolves when the cart is saved.
+ */
+export function addOneToCart(cart: CartStore, product: Product): Promise<void> {
+  return cart.set(product, cart.value.quantityOf(product.id) + 1);
+}
+
+// The tile shows no message for its quick actions; a failed save leaves the
+// published state as it is and nothing else to do here.
+const ignore = () => {};
+
+/**
+ * One product in a grid cell, drawn like the app's flat card but filling the
+ * cell (a Paper card does not pass its height on to its content): photo with the favorite heart, name, price,
+ * availability and the quick add-to-cart button; tapping it opens the product.
+ * It watches only its own product's favorite state, so it redraws for nothing else.
+ */
+export const ProductTile = memo(function ProductTile({ product }: { product: Product }) {
+  const texts = useTexts();
+  const { colors, shapes } = useAppTheme();
+  const favorite = useIsFavorite(product.id);
+  const favorites = useFavoritesStore();
+  const cart = useCartStore();
+  const available = inStock(product);
+  return (
+    <View
+      style={[styles.card, { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant }]}
+    >
+      <TouchableRipple
+        testID={`tile-${product.id}`}
+        accessibilityLabel={product.name}
+        style={styles.content}
+        onPress={() => push(productLocation(product.id))}
+      >
+        <View style={styles.content}>
+          <View style={styles.photo}>
+            <ProductPhoto address={product.photos[0]} />
+            <View style={styles.heart}>
+              <Tooltip title={texts.tileFavorite}>
+                <IconButton
+                  testID={`favorite-${product.id}`}
+                  mode="contained-tonal"
+                  icon={favorite ? 'heart' : 'heart-outline'}
+                  selected={favorite}
+                  accessibilityLabel={texts.tileFavorite}
+                  accessibilityState={{ selected: favorite }}
+                  style={styles.iconButton}
+                  onPress={() => void favorites.toggle(product.id).catch(ignore)}
+                />
+              </Tooltip>
+            </View>
+          </View>
+          <View style={styles.body}>
+            <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
+              {product.name}
+            </Text>
+            <View style={styles.footer}>
+              <View style={styles.prices}>
+                <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
+                  {money(product.priceKopecks)}
+                </Text>
+                <Text
+                  variant="bodySmall"
+                  numberOfLines={1}
+                  style={{ color: colors.onSurfaceVariant }}
+                >
+                  {availabilityText(product, texts)}
+                </Text>
+              </View>
+              <Tooltip title={texts.tileAddToCart}>
+                <IconButton
+                  testID={`add-${product.id}`}
+                  icon="cart-plus"
+                  disabled={!available}
+                  accessibilityLabel={texts.tileAddToCart}
+                  style={styles.iconButton}
+                  onPress={() => void addOneToCart(cart, product).catch(ignore)}
+                />
+              </Tooltip>
+            </View>
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1 },
+  photo: { flex: 1 },
+  heart: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
+  iconButton: { margin: spacing.none },
+  body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
+  // Two lines are always reserved, so prices line up across a row.
+  name: { minHeight: typescale.bodyMedium.lineHeight * 2 },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  prices: { flex: 1 },
+  price: { fontWeight: '800' },
+});
