@@ -259,6 +259,9 @@ describe('CheckoutScreen against the shop server', () => {
       await cartProvider(container).set(a, 1);
 
       await renderApp('/checkout', [], { container });
+      // The router's renderer turns fake timers on, under which waiting for a
+      // real server's answer would time out at once.
+      jest.useRealTimers();
       await fillPickup(15_000);
       await fireEvent.press(calculateButton());
       await screen.findByText('Подтвердить заказ', {}, { timeout: 15_000 });
@@ -271,7 +274,6 @@ describe('CheckoutScreen against the shop server', () => {
       expect(container.preferences.getString(CART_KEY)).toBe('{}');
       expect(jest.mocked(Notifications.requestPermissionsAsync)).toHaveBeenCalled();
     } finally {
-      // The router's test renderer turns fake timers on; closing needs real ones.
       jest.useRealTimers();
       await server.close();
     }

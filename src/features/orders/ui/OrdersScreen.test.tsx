@@ -157,6 +157,8 @@ describe('"Повторить заказ"', () => {
     );
     await cartProvider(c.container).set(new Product(product('p1', 3)), 1);
     await renderApp('/orders', [], { container: c.container });
+    // Real timers, so that waiting for the server is measured in real time.
+    jest.useRealTimers();
     await fireEvent.press(await screen.findByText('Заказ № UL-9', {}, { timeout: 15_000 }));
     await fireEvent.press(screen.getByText('Повторить заказ'));
     return c;
