@@ -1,5 +1,9 @@
 // Two projects: pure TypeScript (*.test.ts) runs in plain Node, views and
 // screens (*.test.tsx) run under the jest-expo preset.
+// Local-time rules are tried away from UTC, where local and universal time agree.
+// Set here, before the workers start, so every test file sees the same zone.
+process.env.TZ = 'Europe/Moscow';
+
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -24,8 +28,13 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
-      // Reanimated runs its JS implementation (see src/testing/setupViews.ts).
-      setupFiles: ['@shopify/flash-list/jestSetup', '<rootDir>/src/testing/setupViews.ts'],
+      // Reanimated runs its JS implementation (see src/testing/setupViews.ts);
+      // the app's own set-up replaces what cannot run here (see src/testing/setupApp.ts).
+      setupFiles: [
+        '@shopify/flash-list/jestSetup',
+        '<rootDir>/src/testing/setupViews.ts',
+        '<rootDir>/src/testing/setupApp.ts',
+      ],
       resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
