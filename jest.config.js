@@ -8,6 +8,9 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
+  // A file's first view test loads the whole UI stack, and tests start real servers: on a
+  // busy machine that takes well over Jest's default of 5 s. A limit, not a measurement.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -23,10 +26,16 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
-      // The app's own set-up replaces what cannot run here (see the file).
-      setupFiles: ['@shopify/flash-list/jestSetup', '<rootDir>/src/testing/setupApp.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
+      // Reanimated runs its JS implementation (see src/testing/setupViews.ts);
+      // the app's own set-up replaces what cannot run here (see src/testing/setupApp.ts).
+      setupFiles: [
+        '@shopify/flash-list/jestSetup',
+        '<rootDir>/src/testing/setupViews.ts',
+        '<rootDir>/src/testing/setupApp.ts',
+      ],
+      resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-mmkv|react-native-nitro-modules|@material/material-color-utilities|@shopify/flash-list|fast-uri|standard-navigation))',
       ],

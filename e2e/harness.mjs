@@ -223,18 +223,21 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       server = await serve(port, dir, data, serverArgs, onLine);
     },
     /** A new phone-sized browser profile: empty storage, so a first start. */
-    async newPage() {
+    async newPage({ width = 390, height = 844 } = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width, height },
         ignoreHTTPSErrors: true,
         locale: 'en-US',
       });
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      // The build has no favicon: Chromium's own request for one is no problem of the page.
-      const favicon = (m) => m.location().url.endsWith('/favicon.ico');
-      page.on('console', (m) => m.type() === 'error' && !favicon(m) && problems.push(m.text()));
+      // A failed resource names its address, so that tests can tell the API's from the rest.
+      const text = (m) =>
+        m.text().startsWith('Failed to load resource') && m.location().url
+          ? `${m.text()} (${m.location().url})`
+          : m.text();
+      page.on('console', (m) => m.type() === 'error' && problems.push(text(m)));
       let inFlight = 0;
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);

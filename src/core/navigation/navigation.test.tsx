@@ -50,8 +50,8 @@ describe('route table', () => {
 
   it('decodes the parameters that the builders encode', async () => {
     const id = 'лампа/2 шт?&#';
-    await renderApp(productLocation(id), ONBOARDED);
-    expect(screen.getByText(id)).toBeTruthy();
+    const app = await renderApp(productLocation(id), ONBOARDED);
+    expect(app.getSearchParams()).toEqual({ id });
 
     const number = 'A 1+2&3';
     await act(async () => go(successLocation(number)));

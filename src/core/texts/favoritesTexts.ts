@@ -1,5 +1,10 @@
 // Favorites: texts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its screen adds the texts
-export interface FavoritesTexts {}
+export interface FavoritesTexts {
+  readonly favoritesSync: string;
+  readonly favoritesSynced: string;
+}
 
-export const favoritesTextsRu: FavoritesTexts = {};
+export const favoritesTextsRu: FavoritesTexts = {
+  favoritesSync: 'Синхронизировать избранное',
+  favoritesSynced: 'Избранное синхронизировано',
+};

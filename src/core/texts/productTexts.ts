@@ -1,5 +1,30 @@
 // Product page: texts.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its screen adds the texts
-export interface ProductTexts {}
+export interface ProductTexts {
+  /** Also the title of a cart line whose product has left the catalog. */
+  readonly productGone: string;
+  readonly productAddToCart: string;
+  readonly productSaved: string;
+  readonly productBuyNow: string;
+  readonly productFavorite: string;
+  readonly productStockAlert: string;
+  readonly productStockAlertAccepted: string;
+  readonly productDescription: string;
+  readonly productCharacteristics: string;
+  readonly productSimilar: string;
+  /** The accessibility label of one gallery photo. */
+  productPhoto(number: number, count: number): string;
+}
 
-export const productTextsRu: ProductTexts = {};
+export const productTextsRu: ProductTexts = {
+  productGone: 'Товар больше недоступен',
+  productAddToCart: 'В корзину',
+  productSaved: 'Сохранено',
+  productBuyNow: 'Купить сейчас',
+  productFavorite: 'Избранное',
+  productStockAlert: 'Узнать о поступлении',
+  productStockAlertAccepted: 'Запрос о поступлении принят',
+  productDescription: 'Описание',
+  productCharacteristics: 'Характеристики',
+  productSimilar: 'Похожие товары',
+  productPhoto: (number, count) => `Фото ${number.toFixed(0)} из ${count.toFixed(0)}`,
+};

@@ -39,6 +39,12 @@ export const sizes = {
   /** The page-position marks of the introduction. */
   mark: 8,
   markCurrent: 28,
+  /** The big outline icon of an empty page. */
+  emptyIcon: 72,
+  /** The photo of a cart line. */
+  cartPhoto: 56,
+  /** The photo gallery of the product page. */
+  gallery: 320,
   /** The check mark of the success page. */
   successIcon: 96,
 } as const;

@@ -11,6 +11,18 @@ export {
 } from './catalog';
 export { CatalogIndex, emptyCatalogIndex } from './catalogIndex';
 export { availabilityText } from './availability';
+export { similarProducts } from './similar';
+export {
+  clampScale,
+  fitted,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  panBy,
+  toggleZoom,
+  wheelFactor,
+  zoomAbout,
+  type Zoom,
+} from './zoom';
 export { readWholeNumber } from './wholeNumber';
 export {
   invalidPrices,

@@ -1,11 +1,213 @@
-import { useTexts } from '@/core/texts/useTexts';
-import { PageScaffold } from '@/core/ui/PageScaffold';
-import { Placeholder } from '@/core/ui/Placeholder';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { useContainer } from '@/core/container/ContainerContext';
+import { push } from '@/core/navigation/navigation';
+import { errorText } from '@/core/texts/errorText';
+import { money } from '@/core/texts/money';
+import { useTexts } from '@/core/texts/useTexts';
+import { AsyncView } from '@/core/ui/AsyncView';
+import { FilledButton } from '@/core/ui/FilledButton';
+import { PageScaffold } from '@/core/ui/PageScaffold';
+import { useMessage } from '@/core/ui/SnackHost';
+import { useAppTheme } from '@/core/ui/theme';
+import { sizes, spacing } from '@/core/ui/tokens';
+import { useStillShown } from '@/core/ui/useStillShown';
+import { useCartStore } from '@/features/cart';
+import { requestStockAlert } from '@/features/catalog/data/stockAlerts';
+import {
+  availabilityText,
+  hasDiscount,
+  inStock,
+  similarProducts,
+  type Catalog,
+  type Product,
+} from '@/features/catalog/domain';
+import {
+  catalogIndexOf,
+  invalidateCatalog,
+  useCatalog,
+} from '@/features/catalog/queries/catalogQuery';
+import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
+
+import { ProductGallery } from './ProductGallery';
+import { ProductGrid } from './ProductGrid';
+import { addOneToCart } from './ProductTile';
+
+/** The page of one product, looked up by id in the latest catalog at every redraw. */
 export function ProductScreen({ id }: { id: string }) {
+  const texts = useTexts();
+  const container = useContainer();
   return (
-    <PageScaffold title={useTexts().appTitle}>
-      <Placeholder text={id} />
+    <PageScaffold title={texts.appTitle}>
+      <AsyncView
+        value={useCatalog()}
+        builder={(catalog) => <ProductBody id={id} catalog={catalog} />}
+        retry={() => void invalidateCatalog(container)}
+      />
     </PageScaffold>
   );
 }
+
+function ProductBody({ id, catalog }: { id: string; catalog: Catalog }) {
+  const texts = useTexts();
+  const product = catalogIndexOf(catalog).byId.get(id);
+  if (product === undefined) {
+    return (
+      <View style={styles.gone}>
+        <Text variant="titleMedium" style={styles.centred}>
+          {texts.productGone}
+        </Text>
+      </View>
+    );
+  }
+  return <ProductPage product={product} catalog={catalog} />;
+}
+
+function ProductPage({ product, catalog }: { product: Product; catalog: Catalog }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  const container = useContainer();
+  const cart = useCartStore();
+  const favorites = useFavoritesStore();
+  const favorite = useIsFavorite(product.id);
+  const message = useMessage();
+  const stillShown = useStillShown();
+  const similar = useMemo(() => similarProducts(catalog.products, product), [catalog, product]);
+  const available = inStock(product);
+
+  const add = async (buyNow: boolean) => {
+    try {
+      await addOneToCart(cart, product);
+    } catch {
+      // The cart is not saved: no message and no checkout.
+      return;
+    }
+    if (!stillShown()) return;
+    if (buyNow) push('/checkout');
+    else message(texts.productSaved);
+  };
+
+  const stockAlert = async () => {
+    if (!container.authenticated.getState()) {
+      push('/login');
+      return;
+    }
+    try {
+      await requestStockAlert(container.api, product.id);
+      if (stillShown()) message(texts.productStockAlertAccepted);
+    } catch (error) {
+      if (stillShown()) message(errorText(error, texts));
+    }
+  };
+
+  return (
+    <ScrollView testID="product-page" contentContainerStyle={styles.page}>
+      <ProductGallery photos={product.photos} />
+      <View style={styles.body}>
+        <Text variant="headlineSmall">{product.name}</Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          {texts.sku(product.sku)}
+        </Text>
+        <View style={styles.prices}>
+          <Text variant="headlineMedium" style={styles.price}>
+            {money(product.priceKopecks)}
+          </Text>
+          {hasDiscount(product) && (
+            <Text
+              testID="old-price"
+              variant="titleMedium"
+              style={[styles.oldPrice, { color: colors.onSurfaceVariant }]}
+            >
+              {money(product.oldPriceKopecks!)}
+            </Text>
+          )}
+        </View>
+        <Text variant="bodyLarge">{availabilityText(product, texts)}</Text>
+
+        <View style={styles.actions}>
+          <FilledButton
+            icon="cart-plus"
+            testID="product-add-to-cart"
+            accessibilityLabel={texts.productAddToCart}
+            disabled={!available}
+            onPress={() => void add(false)}
+          >
+            {texts.productAddToCart}
+          </FilledButton>
+          <Button
+            mode="outlined"
+            testID="product-buy-now"
+            disabled={!available}
+            contentStyle={styles.buttonContent}
+            onPress={() => void add(true)}
+          >
+            {texts.productBuyNow}
+          </Button>
+          <Button
+            mode="text"
+            icon={favorite ? 'heart' : 'heart-outline'}
+            testID="product-favorite"
+            accessibilityLabel={texts.productFavorite}
+            accessibilityState={{ selected: favorite }}
+            contentStyle={styles.buttonContent}
+            onPress={() => void favorites.toggle(product.id).catch(() => undefined)}
+          >
+            {texts.productFavorite}
+          </Button>
+          {product.stock === 0 && (
+            <Button
+              mode="contained-tonal"
+              icon="bell-outline"
+              testID="product-stock-alert"
+              accessibilityLabel={texts.productStockAlert}
+              contentStyle={styles.buttonContent}
+              onPress={() => void stockAlert()}
+            >
+              {texts.productStockAlert}
+            </Button>
+          )}
+        </View>
+
+        <Text variant="titleLarge" style={styles.heading}>
+          {texts.productDescription}
+        </Text>
+        <Text variant="bodyLarge">{product.description}</Text>
+
+        <Text variant="titleLarge" style={styles.heading}>
+          {texts.productCharacteristics}
+        </Text>
+        <View testID="characteristics">
+          {Array.from(product.attributes, ([name, value]) => (
+            <View key={name} style={styles.attribute}>
+              <Text variant="bodyLarge">{name}</Text>
+              <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+                {value}
+              </Text>
+            </View>
+          ))}
+        </View>
+
+        <Text variant="titleLarge" style={styles.heading}>
+          {texts.productSimilar}
+        </Text>
+        <ProductGrid products={similar} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  centred: { textAlign: 'center' },
+  page: { paddingBottom: spacing.xxl },
+  body: { padding: spacing.lg, gap: spacing.sm },
+  prices: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: spacing.md },
+  price: { fontWeight: '800' },
+  oldPrice: { textDecorationLine: 'line-through' },
+  actions: { gap: spacing.sm, marginTop: spacing.sm },
+  buttonContent: { minHeight: sizes.touch },
+  heading: { marginTop: spacing.lg },
+  attribute: { paddingVertical: spacing.sm },
+});

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { useTexts } from '@/core/texts/useTexts';
+import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { useAppTheme } from '@/core/ui/theme';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
+
+import { ZoomablePhoto } from './ZoomablePhoto';
+
+/**
+ * The product's photos, 320 high: one page per photo, swiped sideways, each
+ * zoomable; the placeholder when there are none.
+ */
+export function ProductGallery({ photos }: { photos: readonly string[] }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  const window = useWindowDimensions();
+  const [_width, _setWidth] = useState<number | undefined>(undefined);
+  const [_page, _setPage] = useState(0);
+  const [_zoomed, _setZoomed] = useState(false);
+  const width = _width ?? window.width;
+  const height = sizes.gallery;
+
+  if (photos.length === 0) {
+    return (
+      <View testID="gallery" style={{ height }}>
+        <ProductPhoto height={height} />
+      </View>
+    );
+  }
+
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    _setPage(Math.min(photos.length - 1, Math.max(0, page)));
+  };
+  return (
+    <GestureHandlerRootView
+      testID="gallery"
+      style={{ height }}
+      onLayout={(event: LayoutChangeEvent) => _setWidth(event.nativeEvent.layout.width)}
+    >
+      <ScrollView
+        testID="gallery-pages"
+        horizontal
+        pagingEnabled
+        // An enlarged photo takes the drag; the pages stay where they are.
+        scrollEnabled={!_zoomed}
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={settle}
+        onMomentumScrollEnd={settle}
+      >
+        {photos.map((address, i) => (
+          <ZoomablePhoto
+            // Two equal addresses are still two pages.
+            key={`${i}:${address}`}
+            address={address}
+            width={width}
+            height={height}
+            label={texts.productPhoto(i + 1, photos.length)}
+            testID={`gallery-photo-${i}`}
+            onZoomed={_setZoomed}
+          />
+        ))}
+      </ScrollView>
+      {photos.length > 1 && (
+        <View style={styles.marks} pointerEvents="none">
+          {photos.map((address, i) => (
+            <View
+              key={`${i}:${address}`}
+              testID={i === _page ? 'gallery-mark-current' : 'gallery-mark'}
+              style={[
+                styles.mark,
+                i === _page
+                  ? { backgroundColor: colors.primary, width: sizes.markCurrent }
+                  : { backgroundColor: colors.onSurfaceVariant },
+              ]}
+            />
+          ))}
+        </View>
+      )}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  marks: {
+    position: 'absolute',
+    bottom: spacing.md,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.xs,
+  },
+  mark: { height: sizes.mark, width: sizes.mark, borderRadius: radii.small },
+});
