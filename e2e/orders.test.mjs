@@ -89,10 +89,8 @@ async function withCart(context, cart) {
   }, JSON.stringify(cart));
 }
 
-/** From the checkout's sign-in prompt through the login page and back; yields the token. */
-async function signInFromCheckout(page) {
-  await button(page, SIGN_IN).click();
-  await page.waitForURL('**/login');
+/** The login page's two stages; yields the token the server gave. */
+async function logIn(page) {
   const phone = newPhone();
   const code = shop.nextSmsCode(phone);
   await page.getByTestId('login-phone').fill(phone.slice(2));
@@ -102,10 +100,31 @@ async function signInFromCheckout(page) {
   await page.getByTestId('login-code').fill(await code);
   await button(page, 'Подтвердить код').click();
   const { accessToken } = await (await verified).json();
-  await page.waitForURL('**/checkout');
-  await field(page, 'name').waitFor();
   return accessToken;
 }
+
+/** From the checkout's sign-in prompt through the login page and back; yields the token. */
+async function signInFromCheckout(page) {
+  await button(page, SIGN_IN).click();
+  await page.waitForURL('**/login');
+  const token = await logIn(page);
+  await page.waitForURL('**/checkout');
+  await field(page, 'name').waitFor();
+  return token;
+}
+
+/** Profile → "Войти" → the login page → back on the profile, signed in; yields the token. */
+async function signInFromProfile(page) {
+  await page.goto(`${shop.base}/profile`);
+  await button(page, 'Войти').click();
+  await page.waitForURL('**/login');
+  const token = await logIn(page);
+  await page.waitForURL('**/profile');
+  await shownText(page, 'Вы вошли в аккаунт').waitFor();
+  return token;
+}
+
+const tab = (page, label) => page.getByRole('tab', { name: label });
 
 async function choose(page, selector, item) {
   await button(page, selector).click();
@@ -143,19 +162,18 @@ async function serverOrders(context, token) {
 
 describe('checkout', () => {
   for (const mode of ['light', 'dark']) {
-    it(`cart → sign-in → pickup → quote → order → success → orders → repeat (${mode})`, async () => {
+    it(`sign-in → cart → pickup → quote → order → success → orders → repeat (${mode})`, async () => {
       const { page, context } = await newCustomer({ dark: mode === 'dark' });
-      // A cart through the catalog's "В корзину".
-      await page.goto(`${shop.base}/catalog`);
+      const token = await signInFromProfile(page);
+      // A cart through the catalog's "В корзину", then the cart's way to checkout.
+      await tab(page, 'Каталог').click();
       await page.getByRole('button', { name: 'В корзину' }).first().click();
       await page.waitForFunction(() => localStorage.getItem('ulvena\\cart.v1')?.length > 4);
-      const cart = await storedCart(page);
-      const [productId] = Object.keys(cart);
-
-      await page.goto(`${shop.base}/checkout`);
-      await shownText(page, SIGN_IN).waitFor();
-      await a11y(page);
-      const token = await signInFromCheckout(page);
+      const [productId] = Object.keys(await storedCart(page));
+      await tab(page, 'Корзина').click();
+      await button(page, 'Оформить заказ').click();
+      await page.waitForURL('**/checkout');
+      await field(page, 'name').waitFor();
 
       await fillCustomer(page);
       const shopInfo = await (await context.request.get(`${shop.base}/v1/shop`)).json();
@@ -206,6 +224,7 @@ describe('checkout', () => {
       await page.waitForURL('**/cart');
       await shownText(page, 'Доступные товары добавлены в корзину с учётом остатка.').waitFor();
       assert.deepEqual(await storedCart(page), { [productId]: 1 });
+      await page.getByTestId('cart-line').first().waitFor();
       await context.close();
     });
   }
@@ -214,15 +233,19 @@ describe('checkout', () => {
     const { page, context } = await newCustomer();
     const [product] = await productsInStock(context);
     await withCart(context, { [product.id]: 2 });
-    await page.goto(`${shop.base}/checkout`);
+    // The promo code typed on the cart screen travels to checkout.
+    await page.goto(`${shop.base}/cart`);
+    await page.getByLabel('Промокод').fill('  ulvena10 ');
+    await button(page, 'Оформить заказ').click();
+    await page.waitForURL('**/checkout');
     await signInFromCheckout(page);
+    assert.equal(await field(page, 'promo').inputValue(), '  ulvena10 ');
     await fillCustomer(page);
     await choose(page, 'Доставка и оплата', 'Доставка');
     await choose(page, 'Населённый пункт', 'Другой населённый пункт области');
     await field(page, 'otherCity').fill('Лиинахамари');
     await field(page, 'street').fill('Шоссейная');
     await field(page, 'house').fill('3');
-    await field(page, 'promo').fill('  ulvena10 ');
     const request = page.waitForRequest((r) => r.url().endsWith('/v1/checkout/quote'));
     await button(page, 'Рассчитать заказ').click();
     const body = JSON.parse((await request).postData());
