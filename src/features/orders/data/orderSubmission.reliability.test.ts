@@ -107,18 +107,19 @@ async function place(
   }
 }
 
-/** Every customer places its share of the submissions, one after another. */
+/**
+ * Every customer places an equal share of the submissions, one after another
+ * (an equal share keeps each within the server's quotes per minute).
+ */
 async function run(customers: Customer[], lines: QuoteLine[], privacyVersion: string) {
   const outcomes: Outcome[] = [];
-  let next = 0;
   // The first unexpected failure ends every customer's loop.
   const state = { stopped: false };
   await Promise.all(
-    customers.map(async (customer) => {
+    customers.map(async (customer, c) => {
       try {
-        while (next < lines.length && !state.stopped) {
-          const line = lines[next++];
-          outcomes.push(await place(customer, line, privacyVersion, state));
+        for (let i = c; i < lines.length && !state.stopped; i += customers.length) {
+          outcomes.push(await place(customer, lines[i], privacyVersion, state));
         }
       } catch (error) {
         state.stopped = true;
@@ -249,7 +250,15 @@ describe('order submission under lost answers', () => {
     let current: ShopCli;
     let forwardedOrders = 0;
     let restart: Promise<void> | undefined;
+    let restarted = false;
     const proxy = await startLossyProxy({
+      // The answers of the last orders before the kill are lost too: those
+      // orders stand, and their repeats reach the restarted server.
+      drop: (e) =>
+        e.method === 'POST' &&
+        e.path === '/v1/orders' &&
+        forwardedOrders >= KILL_AT - 10 &&
+        !restarted,
       forwarded: (method, path) => {
         if (method !== 'POST' || path !== '/v1/orders' || ++forwardedOrders !== KILL_AT) return;
         // Killed while this order (and others) are being handled.
@@ -259,6 +268,7 @@ describe('order submission under lost answers', () => {
           await sleep(300);
           current = await startShopCli(data);
           proxy.setUpstream(current);
+          restarted = true;
         })();
       },
     });
@@ -294,6 +304,7 @@ describe('order submission under lost answers', () => {
       );
       expect(restart).toBeDefined();
       expect(cutShort).toBeGreaterThan(0);
+      expect(sameOrderAgain).toBeGreaterThan(0);
       for (const { failure } of failures) {
         expect(failure).toBeInstanceOf(ApiFailure);
         expect(['conflict', 'validation']).toContain((failure as ApiFailure).kind);
