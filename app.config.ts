@@ -16,6 +16,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'ru.ulvena.shop',
+    // Android 13 and later ask for it before the first order notification.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     output: 'single',
@@ -32,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-image',
     'expo-asset',
+    // The order notification's small icon "ic_notification", the default icon.
+    './plugins/withNotificationIcon',
   ],
   experiments: { typedRoutes: true },
 });

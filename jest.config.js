@@ -1,5 +1,9 @@
 // Two projects: pure TypeScript (*.test.ts) runs in plain Node, views and
 // screens (*.test.tsx) run under the jest-expo preset.
+// Local-time rules are tried away from UTC, where local and universal time agree.
+// Set here, before the workers start, so every test file sees the same zone.
+process.env.TZ = 'Europe/Moscow';
+
 const { getConfig } = require('expo/config');
 
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
@@ -31,11 +35,13 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       globals: { appConfig },
       // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
-      // Reanimated runs its JS implementation (see src/testing/setupViews.ts).
-      // View tests see the app's real config (src/testing/appConfigSetup.js).
+      // Reanimated runs its JS implementation (see src/testing/setupViews.ts);
+      // the app's own set-up replaces what cannot run here (see src/testing/setupApp.ts);
+      // view tests see the app's real config (src/testing/appConfigSetup.js).
       setupFiles: [
         '@shopify/flash-list/jestSetup',
         '<rootDir>/src/testing/setupViews.ts',
+        '<rootDir>/src/testing/setupApp.ts',
         '<rootDir>/src/testing/appConfigSetup.js',
       ],
       resolver: 'react-native-reanimated/jest/resolver',

@@ -242,9 +242,12 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       const page = await context.newPage();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
-      // The build has no favicon: Chromium's own request for one is no problem of the page.
-      const favicon = (m) => m.location().url.endsWith('/favicon.ico');
-      page.on('console', (m) => m.type() === 'error' && !favicon(m) && problems.push(m.text()));
+      // A failed resource names its address, so that tests can tell the API's from the rest.
+      const text = (m) =>
+        m.text().startsWith('Failed to load resource') && m.location().url
+          ? `${m.text()} (${m.location().url})`
+          : m.text();
+      page.on('console', (m) => m.type() === 'error' && problems.push(text(m)));
       /** Console warnings, kept apart from problems. */
       const warnings = [];
       page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));

@@ -138,7 +138,11 @@ describe('without a connection', () => {
         await expectTitle(page, tab.title);
       }
       assert.notEqual(await pageText(page), '');
-      assert.deepEqual(problems, []);
+      // Only the API's requests may fail: every file of the app came from the cache.
+      assert.deepEqual(
+        problems.filter((p) => !p.includes('/v1/')),
+        [],
+      );
     } finally {
       await shop.startServer();
       await context.close();
@@ -156,6 +160,7 @@ describe('without a connection', () => {
         await expectTitle(page, 'Каталог');
         await page.getByRole('tab', { name: 'Главная' }).click();
         await expectTitle(page, 'Ульвена');
+        await page.getByTestId('home-page').getByTestId('offline-notice').waitFor();
         await page.screenshot({ path: path.join(screenshots, `offline-start-${mode}.png`) });
         const background = await page.evaluate(
           () => getComputedStyle(document.body).backgroundColor,

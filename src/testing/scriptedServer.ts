@@ -80,3 +80,18 @@ export const reply = {
     return (_req, res) => res.socket?.destroy();
   },
 };
+
+/**
+ * One handler that answers by path: each path takes its handlers in turn (the
+ * last one repeating); other paths get 404.
+ */
+export function byPath(routes: Record<string, Handler[]>): Handler {
+  const served = new Map<string, number>();
+  return (req, res) => {
+    const path = req.url.split('?')[0];
+    const handlers = routes[path] ?? [reply.json(404, {})];
+    const n = served.get(path) ?? 0;
+    served.set(path, n + 1);
+    handlers[Math.min(n, handlers.length - 1)](req, res);
+  };
+}

@@ -18,6 +18,7 @@ export function SelectField<T>({
   shown,
   items,
   onSelect,
+  disabled = false,
   testID,
 }: {
   label: string;
@@ -25,11 +26,16 @@ export function SelectField<T>({
   shown: string;
   items: readonly SelectItem<T>[];
   onSelect: (value: T) => void;
+  disabled?: boolean;
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: Paper's menu stays shut when it is opened
+  // again while its closing animation still runs.
+  const [openings, setOpenings] = useState(0);
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -39,13 +45,19 @@ export function SelectField<T>({
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityValue={{ text: shown }}
-          onPress={() => setOpen(true)}
+          accessibilityState={{ disabled, expanded: open }}
+          disabled={disabled}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
         >
           <View pointerEvents="none">
             <OutlinedField
               label={label}
               value={shown}
               editable={false}
+              disabled={disabled}
               focusable={false}
               right={<TextInput.Icon icon="menu-down" />}
               style={styles.field}

@@ -45,6 +45,8 @@ export const sizes = {
   cartPhoto: 56,
   /** The photo gallery of the product page. */
   gallery: 320,
+  /** The check mark of the success page. */
+  successIcon: 96,
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */

@@ -1,6 +1,277 @@
-import { useTexts } from '@/core/texts/useTexts';
-import { PageScaffold } from '@/core/ui/PageScaffold';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, HelperText, ProgressBar, Text } from 'react-native-paper';
 
+import { useContainer } from '@/core/container/ContainerContext';
+import { push } from '@/core/navigation/navigation';
+import { PhoneField } from '@/core/phone/PhoneField';
+import { useCell } from '@/core/state/useCell';
+import type { AppLocalizations } from '@/core/texts/appLocalizations';
+import { useTexts } from '@/core/texts/useTexts';
+import { AsyncView } from '@/core/ui/AsyncView';
+import { FilledButton } from '@/core/ui/FilledButton';
+import { OutlinedField } from '@/core/ui/OutlinedField';
+import { PageScaffold } from '@/core/ui/PageScaffold';
+import { SelectField } from '@/core/ui/SelectField';
+import { useAppTheme } from '@/core/ui/theme';
+import { sizes, spacing } from '@/core/ui/tokens';
+import { invalidateShop, useShop, type ShopInfo } from '@/features/account';
+import type { CheckoutSession, CheckoutState } from '@/features/orders/data/checkoutSession';
+import {
+  canCalculate,
+  FIELD_RULES,
+  OTHER_ZONE_ID,
+  PAYMENT_METHODS,
+  type FieldKey,
+  type FieldProblem,
+  type FulfillmentMethod,
+  type PaymentMethod,
+} from '@/features/orders/domain';
+import { invalidateZones, useZones } from '@/features/orders/queries/zonesQuery';
+
+import { QuoteView } from './QuoteView';
+import { useCheckoutSession } from './useCheckoutSession';
+
+const PAYMENT_TEXTS: Record<PaymentMethod, keyof AppLocalizations> = {
+  cash: 'paymentCash',
+  card_on_receipt: 'paymentCardOnReceipt',
+  sbp_manager: 'paymentSbpManager',
+};
+
+/** The zone area's height: the loading block, or the selector with room below. */
+const ZONE_AREA_HEIGHT = sizes.loadingBlock;
+
+/** Turns the cart into an order for a signed-in customer: form, quote, confirmation. */
 export function CheckoutScreen() {
-  return <PageScaffold title={useTexts().checkoutTitle} />;
+  const texts = useTexts();
+  const container = useContainer();
+  const signedIn = useCell(container.authenticated);
+  // Created with the page and kept across a sign-out, so the form comes back as it was.
+  const session = useCheckoutSession();
+  return (
+    <PageScaffold title={texts.checkoutTitle}>
+      {signedIn ? <SignedInCheckout session={session} /> : <SignInPrompt />}
+    </PageScaffold>
+  );
 }
+
+function SignInPrompt() {
+  const texts = useTexts();
+  return (
+    <View style={styles.centred}>
+      <FilledButton onPress={() => push('/login')}>{texts.checkoutSignIn}</FilledButton>
+    </View>
+  );
+}
+
+function SignedInCheckout({ session }: { session: CheckoutSession }) {
+  const container = useContainer();
+  const shop = useShop();
+  return (
+    <AsyncView
+      value={shop}
+      retry={() => void invalidateShop(container)}
+      builder={(info) => <CheckoutForm session={session} shop={info} />}
+    />
+  );
+}
+
+function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopInfo }) {
+  const texts = useTexts();
+  const container = useContainer();
+  const { colors } = useAppTheme();
+  const state = useCell(session.state);
+  const delivery = state.method === 'delivery';
+  const zones = useZones(delivery);
+  const busy = state.busy;
+
+  const field = (key: FieldKey, label: string) => (
+    <TextField
+      key={key}
+      fieldKey={key}
+      label={label}
+      state={state}
+      session={session}
+      texts={texts}
+    />
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      {/* While a request is in flight the whole form ignores touches and input. */}
+      <View pointerEvents={busy ? 'none' : 'auto'} style={styles.column}>
+        {field('name', texts.checkoutName)}
+        {field('phone', texts.checkoutPhone)}
+        <SelectField<FulfillmentMethod>
+          testID="checkout-method"
+          label={texts.checkoutFulfillment}
+          shown={delivery ? texts.checkoutDelivery : texts.checkoutPickup}
+          disabled={busy}
+          items={[
+            { value: 'pickup', label: texts.checkoutPickup },
+            { value: 'delivery', label: texts.checkoutDelivery },
+          ]}
+          onSelect={(method) => session.chooseMethod(method)}
+        />
+        {!delivery && (
+          <Text variant="bodyLarge" testID="checkout-pickup">
+            {`${shop.address}\n${shop.hours}\n${texts.checkoutPickupFree}`}
+          </Text>
+        )}
+        {delivery && (
+          <>
+            <View
+              testID="checkout-zones"
+              style={
+                // An error view with its retry button needs more than the area's height.
+                zones.data === undefined && zones.errorUpdateCount > 0
+                  ? styles.zoneAreaGrown
+                  : styles.zoneArea
+              }
+            >
+              <AsyncView
+                value={zones}
+                retry={() => void invalidateZones(container)}
+                builder={(list) => (
+                  <View>
+                    <SelectField<string>
+                      testID="checkout-zone"
+                      label={texts.checkoutZone}
+                      shown={list.find((zone) => zone.id === state.cityId)?.name ?? ''}
+                      disabled={busy}
+                      items={list.map((zone) => ({ value: zone.id, label: zone.name }))}
+                      onSelect={(id) => session.chooseZone(id)}
+                    />
+                    <Problem problem={state.problems.cityId} texts={texts} />
+                  </View>
+                )}
+              />
+            </View>
+            {state.cityId === OTHER_ZONE_ID && field('otherCity', texts.checkoutOtherCity)}
+            {field('street', texts.checkoutStreet)}
+            {field('house', texts.checkoutHouse)}
+            {field('apartment', texts.checkoutApartment)}
+            {field('comment', texts.checkoutComment)}
+            <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+              {texts.checkoutDeliveryNote}
+            </Text>
+          </>
+        )}
+        <SelectField<PaymentMethod>
+          testID="checkout-payment"
+          label={texts.checkoutPayment}
+          shown={texts[PAYMENT_TEXTS[state.paymentMethod]] as string}
+          disabled={busy}
+          items={PAYMENT_METHODS.map((value) => ({
+            value,
+            label: texts[PAYMENT_TEXTS[value]] as string,
+          }))}
+          onSelect={(method) => session.choosePayment(method)}
+        />
+        {state.paymentMethod === 'sbp_manager' && (
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            {texts.checkoutSbpNote}
+          </Text>
+        )}
+        <View>
+          {field('promo', texts.checkoutPromo)}
+          <HelperText type="info" visible style={styles.hint}>
+            {texts.checkoutPromoHint}
+          </HelperText>
+        </View>
+        <Checkbox.Item
+          label={texts.checkoutConsent}
+          status={state.agreed ? 'checked' : 'unchecked'}
+          onPress={() => session.setAgreed(!state.agreed)}
+          disabled={busy}
+          position="leading"
+          mode="android"
+          style={styles.consent}
+          labelStyle={styles.consentLabel}
+          labelVariant="bodyLarge"
+        />
+        <Button mode="text" onPress={() => push('/privacy')} disabled={busy} style={styles.start}>
+          {texts.checkoutPrivacyLink}
+        </Button>
+        {state.formError !== undefined && (
+          <Text variant="bodyMedium" style={{ color: colors.error }} testID="checkout-error">
+            {state.formError}
+          </Text>
+        )}
+        {busy && <ProgressBar indeterminate testID="checkout-busy" />}
+        {state.currentQuote === undefined ? (
+          <FilledButton
+            disabled={!canCalculate(state, busy, zones.data !== undefined)}
+            onPress={() => void session.calculate()}
+          >
+            {texts.checkoutCalculate}
+          </FilledButton>
+        ) : (
+          <QuoteView quote={state.currentQuote} busy={busy} session={session} />
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function TextField({
+  fieldKey,
+  label,
+  state,
+  session,
+  texts,
+}: {
+  fieldKey: FieldKey;
+  label: string;
+  state: CheckoutState;
+  session: CheckoutSession;
+  texts: AppLocalizations;
+}) {
+  const rule = FIELD_RULES[fieldKey];
+  const problem = state.problems[fieldKey];
+  const common = {
+    label,
+    value: state.fieldTexts[fieldKey],
+    onChangeText: (text: string) => session.setText(fieldKey, text),
+    maxLength: rule.maxLength,
+    editable: !state.busy,
+    error: problem !== undefined,
+    testID: `checkout-${fieldKey}`,
+  };
+  return (
+    <View>
+      {rule.phone ? (
+        <PhoneField {...common} />
+      ) : (
+        <OutlinedField {...common} multiline={fieldKey === 'comment'} />
+      )}
+      <Problem problem={problem} texts={texts} />
+    </View>
+  );
+}
+
+function Problem({
+  problem,
+  texts,
+}: {
+  problem: FieldProblem | undefined;
+  texts: AppLocalizations;
+}) {
+  if (problem === undefined) return null;
+  return (
+    <HelperText type="error" visible style={styles.hint}>
+      {problem === 'phone' ? texts.checkoutPhoneInvalid : texts.checkoutRequired}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  form: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  column: { gap: spacing.md },
+  zoneArea: { height: ZONE_AREA_HEIGHT, overflow: 'hidden' },
+  zoneAreaGrown: { minHeight: ZONE_AREA_HEIGHT },
+  hint: { paddingHorizontal: spacing.lg },
+  consent: { paddingHorizontal: spacing.none },
+  consentLabel: { textAlign: 'left' },
+  start: { alignSelf: 'flex-start' },
+});

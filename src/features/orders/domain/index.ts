@@ -1,0 +1,7 @@
+export * from './checkoutForm';
+export * from './dateTime';
+export * from './orderLine';
+export * from './orderStatus';
+export * from './quote';
+export * from './shopOrder';
+export * from './zones';

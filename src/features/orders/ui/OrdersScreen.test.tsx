@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { AppContainer } from '@/core/container/container';
+import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { setCell } from '@/core/state/cell';
+import { money } from '@/core/texts/money';
+import { CART_KEY, cartProvider } from '@/features/cart';
+import { Product } from '@/features/catalog';
+import { nodeFetch } from '@/testing/nodeFetch';
+import { renderApp, renderView } from '@/testing/render';
+import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
+
+import { OrdersScreen } from './OrdersScreen';
+
+jest.setTimeout(20_000);
+
+const product = (id: string, stock: number) => ({
+  id,
+  name: `Товар ${id}`,
+  sku: id,
+  description: '',
+  categoryId: 'c',
+  priceKopecks: 10000,
+  stock,
+});
+const CATALOG = { products: [product('p1', 3), product('p2', 0)], categories: [] };
+
+const order = (id: string, status: string, items: object[] = []) => ({
+  id,
+  number: `UL-${id}`,
+  status,
+  // 21:30 in UTC is already the 4th in Moscow, where the tests run.
+  createdAt: '2025-03-03T21:30:00Z',
+  totalKopecks: 125050,
+  items,
+});
+const item = (productId: string, quantity: number, unitPriceKopecks = 25000) => ({
+  productId,
+  name: `Товар ${productId}`,
+  quantity,
+  unitPriceKopecks,
+});
+
+type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
+const servers: Scripted[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function ordersContainer(routes: Record<string, Handler[]>, stored: [string, string][] = []) {
+  const server = await startScriptedServer([
+    byPath({ '/v1/catalog': [reply.json(200, CATALOG)], ...routes }),
+  ]);
+  servers.push(server);
+  const container = new AppContainer({
+    preferences: new MemoryPreferences(stored),
+    baseUrl: server.baseUrl,
+    // Undici's fetch does not survive the router's fake timers.
+    fetch: await nodeFetch(),
+  });
+  container.api.accessToken = 'token';
+  setCell(container.authenticated, true);
+  const listRequests = () => server.requests.filter((r) => r.url === '/v1/orders').length;
+  return { container, server, listRequests };
+}
+
+describe('OrdersScreen', () => {
+  it('shows a sign-in button to a signed-out customer and asks nothing', async () => {
+    const { container, listRequests } = await ordersContainer({});
+    setCell(container.authenticated, false);
+    await renderView(<OrdersScreen />, { container });
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeTruthy();
+    expect(listRequests()).toBe(0);
+  });
+
+  it('shows each order with number, local date, status and total, and its lines when tapped', async () => {
+    const { container } = await ordersContainer({
+      '/v1/orders': [
+        reply.json(200, {
+          items: [
+            order('1002', 'assembled', [item('p1', 2), { name: 'Без цены', quantity: 1 }]),
+            order('1001', 'archived'),
+          ],
+        }),
+      ],
+    });
+    await renderView(<OrdersScreen />, { container });
+    expect(await screen.findByText('Заказ № UL-1002')).toBeTruthy();
+    expect(screen.getByText('втр, 4 мар. · Собран')).toBeTruthy();
+    expect(screen.getByText('втр, 4 мар. · Статус уточняется')).toBeTruthy();
+    expect(screen.getAllByText(money(125050))).toHaveLength(2);
+    expect(screen.queryByText('Повторить заказ')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Заказ № UL-1002'));
+    expect(screen.getByText('Товар p1')).toBeTruthy();
+    expect(screen.getByText('Количество: 2')).toBeTruthy();
+    expect(screen.getByText(money(50000))).toBeTruthy();
+    expect(screen.queryByText('Без цены')).toBeNull();
+    expect(screen.getByText('Повторить заказ')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Заказ № UL-1002'));
+    expect(screen.queryByText('Товар p1')).toBeNull();
+  });
+
+  it('shows an empty list with its text, and pulling loads it again', async () => {
+    const { container, listRequests } = await ordersContainer({
+      '/v1/orders': [
+        reply.json(200, { items: [] }),
+        reply.json(200, { items: [order('7', 'accepted')] }),
+      ],
+    });
+    await renderView(<OrdersScreen />, { container });
+    expect(await screen.findByText('Пока здесь ничего нет')).toBeTruthy();
+    const { refreshControl } = screen.getByTestId('orders-list').props;
+    expect(refreshControl.type).toBe(RefreshControl);
+    await act(async () => refreshControl.props.onRefresh());
+    expect(await screen.findByText('Заказ № UL-7')).toBeTruthy();
+    expect(listRequests()).toBe(2);
+  });
+
+  it('follows the sign-in: a 401 shows "Войти", and another sign-in loads its own list', async () => {
+    const { container, listRequests } = await ordersContainer({
+      '/v1/orders': [
+        reply.json(200, { items: [order('1', 'accepted')] }),
+        reply.json(401, {}),
+        reply.json(200, { items: [order('2', 'accepted')] }),
+      ],
+    });
+    await renderView(<OrdersScreen />, { container });
+    await screen.findByText('Заказ № UL-1');
+
+    await act(async () => {
+      await container.queryClient.invalidateQueries({ queryKey: ['orders'] });
+    });
+    expect(await screen.findByRole('button', { name: 'Войти' })).toBeTruthy();
+
+    container.api.accessToken = 'another';
+    await act(async () => setCell(container.authenticated, true));
+    expect(await screen.findByText('Заказ № UL-2')).toBeTruthy();
+    expect(screen.queryByText('Заказ № UL-1')).toBeNull();
+    expect(listRequests()).toBe(3);
+  });
+});
+
+describe('"Повторить заказ"', () => {
+  async function repeat(routes: Record<string, Handler[]>, stored: [string, string][] = []) {
+    const c = await ordersContainer(
+      {
+        '/v1/orders': [
+          reply.json(200, {
+            items: [order('9', 'collected', [item('p1', 5), item('p2', 1), item('gone', 1)])],
+          }),
+        ],
+        ...routes,
+      },
+      stored,
+    );
+    await cartProvider(c.container).set(new Product(product('p1', 3)), 1);
+    await renderApp('/orders', [], { container: c.container });
+    // Real timers, so that waiting for the server is measured in real time.
+    jest.useRealTimers();
+    await fireEvent.press(await screen.findByText('Заказ № UL-9', {}, { timeout: 15_000 }));
+    await fireEvent.press(screen.getByText('Повторить заказ'));
+    return c;
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('adds what is in stock up to the stock, tells so and opens the cart', async () => {
+    const { container } = await repeat({});
+    expect(
+      await screen.findByText('Доступные товары добавлены в корзину с учётом остатка.'),
+    ).toBeTruthy();
+    expect(screen).toHavePathname('/cart');
+    expect(container.preferences.getString(CART_KEY)).toBe('{"p1":3}');
+  });
+
+  it('changes nothing from the device copy of the catalog', async () => {
+    const { container } = await repeat({ '/v1/catalog': [reply.hangUp()] }, [
+      // The device copy of the catalog.
+      ['catalog.v1', 's:' + JSON.stringify(CATALOG)],
+    ]);
+    expect(
+      await screen.findByText('Показаны сохранённые данные. Для заказа нужно подключение.'),
+    ).toBeTruthy();
+    expect(screen).toHavePathname('/orders');
+    expect(container.preferences.getString(CART_KEY)).toBe('{"p1":1}');
+  });
+
+  it('shows the failure when the catalog cannot be loaded at all', async () => {
+    await repeat({ '/v1/catalog': [reply.hangUp()] });
+    expect(
+      await screen.findByText(
+        'Не удалось загрузить данные. Проверьте соединение и повторите попытку.',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen).toHavePathname('/orders'));
+  });
+});
