@@ -278,6 +278,26 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
  * every page a journey visits, once the page has drawn what it shows.
  */
 export async function checkA11y(page, label = page.url()) {
+  // Animations (a label floating up, a page sliding in) change styles frame
+  // by frame, and a colour caught half-way fails the contrast check: wait
+  // until the page has not changed for a moment (at most 3 seconds).
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let calm;
+        const observer = new MutationObserver(() => {
+          clearTimeout(calm);
+          calm = setTimeout(done, 250);
+        });
+        function done() {
+          observer.disconnect();
+          resolve();
+        }
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+        calm = setTimeout(done, 250);
+        setTimeout(done, 3000);
+      }),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });

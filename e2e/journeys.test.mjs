@@ -65,14 +65,17 @@ async function expectTitle(page, text) {
  */
 async function onboardingState(page) {
   await page.waitForTimeout(400);
-  const marks = await page
-    .locator('[data-testid^="page-mark"]')
-    .evaluateAll((all) => all.map((m) => m.getAttribute('data-testid') === 'page-mark-current'));
-  const label = (await page.getByRole('button').last().innerText()).trim();
+  // Read at one moment: the marks, the pages hidden from screen readers, the button.
+  const { marks, hidden, label } = await page.evaluate(() => ({
+    marks: [...document.querySelectorAll('[data-testid^="page-mark"]')].map(
+      (m) => m.getAttribute('data-testid') === 'page-mark-current',
+    ),
+    hidden: [...document.querySelectorAll('[data-testid^="onboarding-page-"]')].map(
+      (p) => p.getAttribute('aria-hidden') === 'true',
+    ),
+    label: [...document.querySelectorAll('[role="button"], button')].at(-1).innerText.trim(),
+  }));
   const shown = marks.indexOf(true);
-  const hidden = await page
-    .locator('[data-testid^="onboarding-page-"]')
-    .evaluateAll((all) => all.map((p) => p.getAttribute('aria-hidden') === 'true'));
   assert.deepEqual(
     hidden,
     hidden.map((_, i) => i !== shown),
@@ -200,6 +203,7 @@ describe('first start and onboarding', () => {
     const next = page.getByRole('button', { name: 'Далее' });
     await next.click();
     await next.click();
+    await page.getByRole('button', { name: 'Перейти в каталог' }).waitFor();
     assert.deepEqual(await onboardingState(page), { page: 2, label: 'Перейти в каталог' });
 
     await page.getByRole('button', { name: 'Перейти в каталог' }).dblclick();

@@ -21,3 +21,12 @@ export function OutlinedField(props: OutlinedFieldProps) {
     />
   );
 }
+
+/**
+ * An icon inside a field that only shows something (a magnifier, a drop-down
+ * arrow). Paper draws field icons as buttons; this one is kept out of the tab
+ * order and from screen readers, which would meet an unnamed button.
+ */
+export function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} forceTextInputFocus={false} aria-hidden tabIndex={-1} />;
+}
