@@ -68,6 +68,13 @@ export const reply = {
   stall(): Handler {
     return () => undefined;
   },
+  /** Sends the status and the start of a body, then never the rest. */
+  stallBody(status: number): Handler {
+    return (_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.write('{"error":');
+    };
+  },
   /** Drops the connection without an answer. */
   hangUp(): Handler {
     return (_req, res) => res.socket?.destroy();

@@ -10,7 +10,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function clientFor(script: Handler[], options: { onUnauthorized?: () => void } = {}) {
+async function clientFor(
+  script: Handler[],
+  options: { onUnauthorized?: () => void; receive?: number } = {},
+) {
   server = await startScriptedServer(script);
   const waits: number[] = [];
   const client = new ApiClient({
@@ -18,7 +21,7 @@ async function clientFor(script: Handler[], options: { onUnauthorized?: () => vo
     fetch: server.fetch,
     onUnauthorized: options.onUnauthorized,
     sleep: async (ms) => void waits.push(ms),
-    timeouts: { connect: 200, send: 200, receive: 300 },
+    timeouts: { connect: 200, send: 200, receive: options.receive ?? 300 },
   });
   return { client, waits, requests: server.requests };
 }
@@ -168,6 +171,43 @@ describe('ApiClient.call', () => {
     await client.call('/v1/orders');
     expect(requests[1].headers.authorization).toBeUndefined();
   });
+
+  it('signs out at once on a 401 whose body stalls', async () => {
+    let unauthorized = 0;
+    const { client, requests } = await clientFor([reply.stallBody(401)], {
+      onUnauthorized: () => unauthorized++,
+    });
+    client.accessToken = 'tok';
+    expect(await failureOf(client.call('/v1/orders'))).toBe('auth');
+    expect(client.accessToken).toBeUndefined();
+    expect(unauthorized).toBe(1);
+    expect(requests).toHaveLength(1);
+  });
+
+  // The receive time-out is far longer than the test may run: a client that
+  // waited for these bodies would never finish.
+  it.each<[string, Handler[], string, string | object, number]>([
+    ['409 to a POST', [reply.stallBody(409)], 'POST', 'conflict', 1],
+    ['422 to a POST', [reply.stallBody(422)], 'POST', 'validation', 1],
+    ['404 to a GET', [reply.stallBody(404)], 'GET', 'server', 1],
+    ['500 to a POST', [reply.stallBody(500)], 'POST', 'network', 1],
+    [
+      '503 to a GET, then 200',
+      [reply.stallBody(503), reply.json(200, { ok: 1 })],
+      'GET',
+      { ok: 1 },
+      2,
+    ],
+  ])(
+    'judges %s by its status without waiting for a stalled body',
+    async (_name, script, method, outcome, tries) => {
+      const { client, requests } = await clientFor(script, { receive: 3_600_000 });
+      const call = client.call('/v1/x', { method });
+      if (typeof outcome === 'string') expect(await failureOf(call)).toBe(outcome);
+      else expect(await call).toEqual(outcome);
+      expect(requests).toHaveLength(tries);
+    },
+  );
 
   it('reads the token afresh for every attempt', async () => {
     const { client, requests } = await clientFor([reply.json(503, {}), reply.json(200, {})]);

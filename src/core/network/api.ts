@@ -207,13 +207,15 @@ export class ApiClient {
       } catch {
         throw new NoAnswer();
       }
-      const text = await readText(response, timer, receive);
       const { status } = response;
       const etag = response.headers.get('etag') ?? undefined;
       if (status < 200 || status >= 300) {
-        // A failed status is judged by its status alone.
+        // A failed status is judged by its status alone, at once: its body
+        // is dropped unread, so a stalling one cannot hold up a 401.
+        response.body?.cancel().catch(() => undefined);
         return { status, body: undefined, etag };
       }
+      const text = await readText(response, timer, receive);
       if (text === '') return { status, body: undefined, etag };
       if (!isJsonContentType(response.headers.get('content-type'))) {
         return { status, body: text, etag };
