@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ScrollView } from 'react-native';
 
 import { canPop } from '@/core/navigation/navigation';
 import { renderApp } from '@/testing/render';
@@ -47,6 +48,42 @@ describe('OnboardingScreen', () => {
     expect(app.preferences.raw.has('onboarded')).toBe(false);
     await act(async () => fireEvent.press(screen.getByText('Перейти в каталог')));
     expect(app.preferences.raw.get('onboarded')).toBe('b:true');
+    expect(app.getPathname()).toBe('/home');
+    expect(canPop()).toBe(false);
+  });
+
+  it('moves on one page for each press of "Далее", also during the page animation', async () => {
+    const scrolls = jest.mocked(ScrollView.prototype.scrollTo);
+    scrolls.mockClear();
+    const { app, scrollTo } = await openPages();
+    await act(async () => fireEvent.press(screen.getByText('Далее')));
+    await act(async () => fireEvent.press(screen.getByText('Далее')));
+    // A third press while still on the way cannot go past the last page.
+    await act(async () => fireEvent.press(screen.getByText('Далее')));
+    expect(scrolls.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+      { x: WIDTH, animated: true },
+      { x: WIDTH * 2, animated: true },
+      { x: WIDTH * 2, animated: true },
+    ]);
+    await scrollTo(WIDTH * 2);
+    expect(screen.getByText('Перейти в каталог')).toBeTruthy();
+    expect(app.preferences.raw.has('onboarded')).toBe(false);
+  });
+
+  it('stores and leaves once for a double press of "Перейти в каталог"', async () => {
+    const { app, scrollTo } = await openPages();
+    let accept = () => {};
+    const setBool = jest
+      .spyOn(app.preferences, 'setBool')
+      .mockImplementation(() => new Promise<void>((resolve) => (accept = resolve)));
+    await scrollTo(WIDTH * 2);
+    const done = screen.getByText('Перейти в каталог');
+    await act(async () => {
+      fireEvent.press(done);
+      fireEvent.press(done);
+    });
+    await act(async () => accept());
+    expect(setBool).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/home');
     expect(canPop()).toBe(false);
   });

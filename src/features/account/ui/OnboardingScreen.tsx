@@ -41,6 +41,10 @@ export function OnboardingScreen() {
   const [_index, _setIndex] = useState(0);
   const [_width, _setWidth] = useState(0);
   const _scroller = useRef<ScrollViewInstance>(null);
+  // The page the button sent the scroller to, from the page it left: a press
+  // during the animation moves on from there, not from the page still marked.
+  const _aim = useRef<{ from: number; to: number } | null>(null);
+  const _finishing = useRef(false);
   const _shown = useRef(true);
   useEffect(() => {
     _shown.current = true;
@@ -55,7 +59,11 @@ export function OnboardingScreen() {
     const page = offset / _width;
     const nearest = Math.round(page);
     if (exact && Math.abs(page - nearest) * _width > 1) return;
-    _setIndex(Math.min(LAST, Math.max(0, nearest)));
+    const settled = Math.min(LAST, Math.max(0, nearest));
+    const aim = _aim.current;
+    // Pages passed on the way to the aim keep it; arriving, or a swipe elsewhere, ends it.
+    if (aim !== null && !(exact && settled >= aim.from && settled < aim.to)) _aim.current = null;
+    _setIndex(settled);
   };
   const _onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     _settle(event.nativeEvent.contentOffset.x, true);
@@ -64,12 +72,19 @@ export function OnboardingScreen() {
 
   const _press = async () => {
     if (_index < LAST) {
-      _scroller.current?.scrollTo({ x: (_index + 1) * _width, animated: true });
+      const from = _aim.current?.from ?? _index;
+      const to = Math.min(LAST, (_aim.current?.to ?? _index) + 1);
+      _aim.current = { from, to };
+      _scroller.current?.scrollTo({ x: to * _width, animated: true });
       return;
     }
+    // A second press while the mark is being stored is the same press.
+    if (_finishing.current) return;
+    _finishing.current = true;
     try {
       await preferences.setBool('onboarded', true);
     } catch (error) {
+      _finishing.current = false;
       // Without the stored mark the next start would open here again: stay and say so.
       if (_shown.current) message(errorText(error, texts));
       return;
