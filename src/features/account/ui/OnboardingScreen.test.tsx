@@ -72,17 +72,21 @@ describe('OnboardingScreen', () => {
 
   it('stores and leaves once for a double press of "Перейти в каталог"', async () => {
     const { app, scrollTo } = await openPages();
-    let accept = () => {};
+    const accepts: (() => void)[] = [];
     const setBool = jest
       .spyOn(app.preferences, 'setBool')
-      .mockImplementation(() => new Promise<void>((resolve) => (accept = resolve)));
+      .mockImplementation(() => new Promise<void>((resolve) => accepts.push(resolve)));
     await scrollTo(WIDTH * 2);
     const done = screen.getByText('Перейти в каталог');
-    await act(async () => {
-      fireEvent.press(done);
-      fireEvent.press(done);
-    });
-    await act(async () => accept());
+    // fireEvent waits for the handler, which waits for the store: the second
+    // press comes while the first is still storing (the router's test
+    // renderer runs on fake timers).
+    const first = fireEvent.press(done);
+    await jest.advanceTimersByTimeAsync(0);
+    const second = fireEvent.press(done);
+    await jest.advanceTimersByTimeAsync(0);
+    await act(async () => accepts.forEach((accept) => accept()));
+    await Promise.all([first, second]);
     expect(setBool).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/home');
     expect(canPop()).toBe(false);
