@@ -26,8 +26,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // The routes go into the entry bundle on the web too: a route chunk fetched
     // on first visit fails once the connection is gone, and loading them one
-    // after another held back the first screen.
-    ['expo-router', { asyncRoutes: { web: false } }],
+    // after another held back the first screen. No generated sitemap:
+    // "/_sitemap" is an unknown location like any other.
+    ['expo-router', { asyncRoutes: { web: false }, sitemap: false }],
     'expo-font',
     'expo-image',
     'expo-asset',

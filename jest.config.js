@@ -3,8 +3,13 @@
 // Local-time rules are tried away from UTC, where local and universal time agree.
 // Set here, before the workers start, so every test file sees the same zone.
 process.env.TZ = 'Europe/Moscow';
+const { getConfig } = require('expo/config');
 
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The app's own config (with its plugins applied, e.g. the router's options),
+// which jest-expo would otherwise leave empty.
+// eslint-disable-next-line no-undef -- this file runs as CommonJS
+const { _internal, ...appConfig } = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
 
 module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
@@ -27,13 +32,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      globals: { appConfig },
       // Jest has no layout: FlashList's own setup gives its measurements fixed sizes.
       // Reanimated runs its JS implementation (see src/testing/setupViews.ts);
-      // the app's own set-up replaces what cannot run here (see src/testing/setupApp.ts).
+      // the app's own set-up replaces what cannot run here (see src/testing/setupApp.ts);
+      // view tests see the app's real config (src/testing/appConfigSetup.js).
       setupFiles: [
         '@shopify/flash-list/jestSetup',
         '<rootDir>/src/testing/setupViews.ts',
         '<rootDir>/src/testing/setupApp.ts',
+        '<rootDir>/src/testing/appConfigSetup.js',
       ],
       resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [

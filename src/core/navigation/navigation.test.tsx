@@ -37,7 +37,7 @@ describe('route table', () => {
     expect(screen.queryByRole('button', { name: 'Профиль' })).toBeNull();
   });
 
-  it.each(['/nope', '/about/more', '/Home', '/product', '/product/a/b', '/abouts'])(
+  it.each(['/nope', '/about/more', '/Home', '/product', '/product/a/b', '/abouts', '/_sitemap'])(
     '%s is an unknown location whose only way out goes home',
     async (location) => {
       const app = await renderApp(location, ONBOARDED);
@@ -84,11 +84,16 @@ describe('first location', () => {
     expect(canPop()).toBe(false);
   });
 
-  it('is chosen once for the run', async () => {
+  it('is home once the introduction was finished in the same run', async () => {
     const app = await renderApp('/');
-    await act(async () => app.preferences.setBool('onboarded', true));
-    await act(async () => go('/'));
     expect(app.getPathname()).toBe('/onboarding');
+    // What the introduction's last button does.
+    await act(async () => app.preferences.setBool('onboarded', true));
+    await act(async () => go('/home'));
+    expect(app.getPathname()).toBe('/home');
+    await act(async () => go('/'));
+    expect(app.getPathname()).toBe('/home');
+    expect(canPop()).toBe(false);
   });
 });
 
