@@ -11,7 +11,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   scheme: 'ulvena',
-  userInterfaceStyle: 'automatic',
+  // The app has its own light and dark modes and never follows the device's;
+  // it starts light (the first start's mode) and sets the stored one at start-up.
+  userInterfaceStyle: 'light',
   android: {
     package: 'ru.ulvena.shop',
     // Android 13 and later ask for it before the first order notification.

@@ -1,10 +1,14 @@
+import * as SystemUI from 'expo-system-ui';
 import { act, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { renderApp } from '@/testing/render';
 import { setCell } from '@/core/state/cell';
 
 import { theme } from '@/core/ui/theme';
+
+// The device's side of the system bars cannot run here.
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
 const barColour = () =>
   StyleSheet.flatten(screen.getByTestId('appbar-header').props.style).backgroundColor;
@@ -54,4 +58,25 @@ describe('UlvenaApp', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    "sets the system bars and the root view to the app's %s mode, and follows its changes",
+    async (mode) => {
+      const other = mode === 'dark' ? 'light' : 'dark';
+      const scheme = jest.spyOn(Appearance, 'setColorScheme');
+      const systemUi = jest.mocked(SystemUI.setBackgroundColorAsync);
+      systemUi.mockClear();
+      const app = await renderApp('/home', [
+        ['onboarded', 'b:true'],
+        ['dark', mode === 'dark' ? 'b:true' : 'b:false'],
+      ]);
+      expect(scheme).toHaveBeenLastCalledWith(mode);
+      expect(systemUi).toHaveBeenLastCalledWith(theme(mode).colors.background);
+
+      await act(async () => setCell(app.container.theme, other));
+      expect(scheme).toHaveBeenLastCalledWith(other);
+      expect(systemUi).toHaveBeenLastCalledWith(theme(other).colors.background);
+      scheme.mockRestore();
+    },
+  );
 });

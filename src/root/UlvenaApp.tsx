@@ -1,7 +1,8 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Appearance, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +14,7 @@ import { navigationTheme } from '@/core/ui/navigationTheme';
 import { SnackHost } from '@/core/ui/SnackHost';
 import { appThemes } from '@/core/ui/theme';
 import { ThemeFade } from '@/core/ui/ThemeFade';
+import type { ThemeMode } from '@/core/ui/themeMode';
 import { OrderPoller } from '@/features/orders/ui';
 
 import { ROOT_ROUTES } from './routes';
@@ -33,7 +35,8 @@ function ThemedApp() {
   const mode = useCell(useContainer().theme);
   const appTheme = appThemes()[mode];
   const navTheme = useMemo(() => navigationTheme(appTheme), [appTheme]);
-  useWebDocument(texts.appTitle, appTheme.colors.background);
+  useWebDocument(texts.appTitle);
+  useSystemChrome(mode, appTheme.colors.background);
   return (
     <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
       <ThemeProvider value={navTheme}>
@@ -60,14 +63,26 @@ function ThemedApp() {
   );
 }
 
-/** On the web build: Russian document language, the app's title, the page colour. */
-function useWebDocument(title: string, background: string) {
+/** On the web build: Russian document language and the app's title. */
+function useWebDocument(title: string) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.documentElement.lang = 'ru';
     document.title = title;
-    document.body.style.backgroundColor = background;
-  }, [title, background]);
+  }, [title]);
+}
+
+/**
+ * The system's own parts follow the app's mode, not the device's: the root
+ * view's colour (on the web the page body), and on a phone the light or dark
+ * style of the status bar and the navigation bar, which come from the
+ * interface style that `setColorScheme` overrides.
+ */
+function useSystemChrome(mode: ThemeMode, background: string) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') Appearance.setColorScheme(mode);
+    void SystemUI.setBackgroundColorAsync(background).catch(() => undefined);
+  }, [mode, background]);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
