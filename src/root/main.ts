@@ -1,5 +1,6 @@
 import { AppContainer } from '@/core/container/container';
 import { openPreferences } from '@/core/preferences/mmkvPreferences';
+import { driveWebAnimationsInJs } from '@/core/ui/webAnimations';
 import { registerServiceWorker } from '@/core/web/serviceWorker';
 
 let started: Promise<AppContainer> | undefined;
@@ -10,6 +11,7 @@ let started: Promise<AppContainer> | undefined;
  */
 export function main(): Promise<AppContainer> {
   if (started === undefined) {
+    driveWebAnimationsInJs();
     registerServiceWorker();
     started = openPreferences().then((preferences) => new AppContainer({ preferences }));
   }

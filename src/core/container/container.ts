@@ -4,7 +4,7 @@ import { ApiClient, type FetchFunction } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
 import { createQueryClient } from '@/core/query/queryClient';
 import { cell, setCell, type Cell } from '@/core/state/cell';
-import { snackCell, type SnackCell } from '@/core/ui/snack';
+import { snackCell, snackLiftCell, type SnackCell, type SnackLiftCell } from '@/core/ui/snack';
 import { storedThemeMode, type ThemeMode } from '@/core/ui/themeMode';
 
 export interface AppContainerOptions {
@@ -25,6 +25,7 @@ export class AppContainer {
   /** True while a customer is signed in during this run. */
   readonly authenticated: Cell<boolean> = cell(false);
   readonly snack: SnackCell = snackCell();
+  readonly snackLift: SnackLiftCell = snackLiftCell();
   readonly queryClient: QueryClient;
   private readonly members = new Map<symbol, unknown>();
   private _theme?: Cell<ThemeMode>;

@@ -1,24 +1,51 @@
 import { act, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { renderView } from '@/testing/render';
 
 import { showMessage } from './snack';
 
-describe('SnackHost', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const shown = (text: string) => screen.queryByText(text) !== null;
 
-  it('replaces the message on screen and closes it after 4 seconds', async () => {
+describe('SnackHost', () => {
+  // Native-driven animations end at once under Jest; driven in JS, as on the
+  // web build, their frames follow the test's clock.
+  const timing = Animated.timing;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  // The closing animation takes 100 ms: a message still drawn 50 ms after it
+  // was replaced or dismissed is on its way out.
+  it('closes a replaced message with its animation before the new one opens', async () => {
     const { container } = await renderView(<></>);
     await act(async () => showMessage(container.snack, 'Первое'));
+    await wait(300);
     await act(async () => showMessage(container.snack, 'Второе'));
-    expect(screen.queryByText('Первое')).toBeNull();
-    expect(screen.getByText('Второе')).toBeTruthy();
+    await wait(50);
+    expect([shown('Первое'), shown('Второе')]).toEqual([true, false]);
+    await wait(100);
+    expect([shown('Первое'), shown('Второе')]).toEqual([false, true]);
+  });
 
-    await act(async () => jest.advanceTimersByTime(3900));
-    expect(screen.getByText('Второе')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(1000));
+  it('shows a message for 4 seconds, then closes it with its animation', async () => {
+    const { container } = await renderView(<></>);
+    await act(async () => showMessage(container.snack, 'Первое'));
+    await wait(3950);
+    expect(shown('Первое')).toBe(true);
+    expect(container.snack.getState()).not.toBeNull();
+    await wait(100);
     expect(container.snack.getState()).toBeNull();
-    expect(screen.queryByText('Первое')).toBeNull();
+    expect(shown('Первое')).toBe(true);
+    await wait(100);
+    expect(shown('Первое')).toBe(false);
   });
 });

@@ -12,6 +12,16 @@ export function snackCell(): SnackCell {
   return cell<SnackMessage | null>(null);
 }
 
+/**
+ * How high above the bottom of the window snack messages sit: the height of
+ * the bottom bar of the page on screen (the shell's navigation), else 0.
+ */
+export type SnackLiftCell = Cell<number>;
+
+export function snackLiftCell(): SnackLiftCell {
+  return cell(0);
+}
+
 let nextId = 1;
 
 /** Shows `text`, replacing whatever message is on screen. */

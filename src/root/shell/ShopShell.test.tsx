@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { catalogLocation, go, push } from '@/core/navigation/navigation';
+import { showMessage } from '@/core/ui/snack';
 import { renderApp } from '@/testing/render';
 
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
@@ -63,5 +65,22 @@ describe('ShopShell', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Назад')));
     expect(app.getPathnameWithParams()).toBe('/catalog?category=tools');
     expect(backArrow()).toBeTruthy();
+  });
+
+  it('lifts snack messages above the bottom navigation on the tab pages only', async () => {
+    const app = await renderApp('/home', ONBOARDED);
+    await act(async () =>
+      fireEvent(screen.getByTestId('shell-tab-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+      }),
+    );
+    await act(async () => showMessage(app.container.snack, 'Готово'));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).bottom;
+    expect(bottom()).toBe(80);
+
+    await act(async () => push('/orders'));
+    expect(bottom()).toBe(0);
+    await act(async () => fireEvent.press(screen.getByLabelText('Назад')));
+    expect(bottom()).toBe(80);
   });
 });

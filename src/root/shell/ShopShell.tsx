@@ -1,9 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
+import { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
 import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
+import { useSnackLift } from '@/core/ui/SnackHost';
 import { sizes } from '@/core/ui/tokens';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -42,34 +45,39 @@ function ShellBar({ route }: BottomTabHeaderProps) {
 
 function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
   const texts = useTexts();
+  // Snack messages sit above the bar, not over it.
+  const [height, setHeight] = useState(0);
+  useSnackLift(height);
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      getLabelText={({ route }) => texts[tabOf(route.name).label]}
-      getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
-      renderIcon={({ route, color }) => (
-        <MaterialCommunityIcons
-          name={tabOf(route.name).icon as Icon}
-          size={sizes.icon}
-          color={color}
-        />
-      )}
-      onTabPress={({ route, preventDefault }) => {
-        const event = emitter.emit({
-          type: 'tabPress',
-          target: route.key,
-          canPreventDefault: true,
-        });
-        if (event.defaultPrevented) return preventDefault();
-        if (state.routes[state.index].key === route.key) {
-          // Selecting the current tab again takes it back to its first location.
-          go(tabOf(route.name).path);
-        } else {
-          navigateToTab(route.key);
-        }
-      }}
-    />
+    <View testID="shell-tab-bar" onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        getLabelText={({ route }) => texts[tabOf(route.name).label]}
+        getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
+        renderIcon={({ route, color }) => (
+          <MaterialCommunityIcons
+            name={tabOf(route.name).icon as Icon}
+            size={sizes.icon}
+            color={color}
+          />
+        )}
+        onTabPress={({ route, preventDefault }) => {
+          const event = emitter.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) return preventDefault();
+          if (state.routes[state.index].key === route.key) {
+            // Selecting the current tab again takes it back to its first location.
+            go(tabOf(route.name).path);
+          } else {
+            navigateToTab(route.key);
+          }
+        }}
+      />
+    </View>
   );
 }
 
