@@ -11,6 +11,7 @@ import { ContainerProvider, useContainer } from '@/core/container/ContainerConte
 import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
 import { navigationTheme } from '@/core/ui/navigationTheme';
+import { paperSettings } from '@/core/ui/PaperIcon';
 import { SnackHost } from '@/core/ui/SnackHost';
 import { appThemes } from '@/core/ui/theme';
 import { ThemeFade } from '@/core/ui/ThemeFade';
@@ -38,7 +39,7 @@ function ThemedApp() {
   useWebDocument(texts.appTitle);
   useSystemChrome(mode, appTheme.colors.background);
   return (
-    <PaperProvider theme={appTheme} settings={{ rippleEffectEnabled: true }}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <ThemeProvider value={navTheme}>
         <View style={styles.root}>
           <OrderPoller>

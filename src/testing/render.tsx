@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppContainer } from '@/core/container/container';
 import { ContainerProvider } from '@/core/container/ContainerContext';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
+import { paperSettings } from '@/core/ui/PaperIcon';
 import { SnackHost } from '@/core/ui/SnackHost';
 import { theme } from '@/core/ui/theme';
 import { UlvenaApp } from '@/root/UlvenaApp';
@@ -56,7 +57,7 @@ export async function renderView(
   function Providers({ children }: { children: ReactNode }) {
     return (
       <ContainerProvider container={container}>
-        <PaperProvider theme={theme(options.brightness ?? 'light')}>
+        <PaperProvider theme={theme(options.brightness ?? 'light')} settings={paperSettings}>
           {children}
           <SnackHost />
         </PaperProvider>

@@ -44,6 +44,8 @@ export interface AppLocalizations
   readonly onboardingText3: string;
   readonly onboardingNext: string;
   readonly onboardingDone: string;
+  /** What screen readers hear for the page marks. */
+  readonly onboardingPageMark: (page: number, count: number) => string;
 }
 
 export const AppLocalizationsRu: AppLocalizations = {
@@ -82,6 +84,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   onboardingText3: 'Самовывоз из магазина в Мурманске — бесплатно.',
   onboardingNext: 'Далее',
   onboardingDone: 'Перейти в каталог',
+  onboardingPageMark: (page, count) => `Страница ${page} из ${count}`,
 };
 
 /** Language code after replacing deprecated codes by their current ones. */

@@ -5,13 +5,15 @@ import { Appbar } from 'react-native-paper';
 import { canPop, go, pop } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
 
+import { BackArrow } from './BackArrow';
+
 /** A page over the shell: its own title bar with a way back, then the body. */
 export function PageScaffold({ title, children }: { title: string; children?: ReactNode }) {
   const texts = useTexts();
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction
+        <BackArrow
           accessibilityLabel={texts.back}
           onPress={() => (canPop() ? pop() : go('/home'))}
         />

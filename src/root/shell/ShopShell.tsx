@@ -1,12 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
-import { useState } from 'react';
-import { View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, View, type KeyDownEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, BottomNavigation } from 'react-native-paper';
 
 import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
+import { BackArrow } from '@/core/ui/BackArrow';
 import { useSnackLift } from '@/core/ui/SnackHost';
+import { Tooltip } from '@/core/ui/Tooltip';
 import { sizes } from '@/core/ui/tokens';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -31,7 +33,7 @@ function ShellBar({ route }: BottomTabHeaderProps) {
     <Appbar.Header>
       {hasCatalogFilter(route.name, route.params) && (
         <Tooltip title={texts.tabHome}>
-          <Appbar.BackAction
+          <BackArrow
             testID="shell-back"
             accessibilityLabel={texts.tabHome}
             onPress={() => go('/home')}
@@ -55,6 +57,22 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
         safeAreaInsets={insets}
         getLabelText={({ route }) => texts[tabOf(route.name).label]}
         getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
+        renderTouchable={({ key, accessibilityState, style, ...tab }) => (
+          <TabButton
+            key={key}
+            selected={accessibilityState?.selected === true}
+            // Paper gives plain styles here (the bar's item layout), and its
+            // press handler ignores the event.
+            style={style as StyleProp<ViewStyle>}
+            onPress={tab.onPress as (() => void) | undefined}
+            onLongPress={tab.onLongPress}
+            testID={tab.testID}
+            accessibilityLabel={tab.accessibilityLabel}
+            accessibilityRole={tab.accessibilityRole}
+          >
+            {tab.children}
+          </TabButton>
+        )}
         renderIcon={({ route, color }) => (
           <MaterialCommunityIcons
             name={tabOf(route.name).icon as Icon}
@@ -79,6 +97,29 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
       />
     </View>
   );
+}
+
+type TabButtonProps = Pick<
+  ComponentProps<typeof Pressable>,
+  'onLongPress' | 'testID' | 'accessibilityLabel' | 'accessibilityRole' | 'children'
+> & {
+  selected: boolean;
+  style: StyleProp<ViewStyle>;
+  onPress?: () => void;
+};
+
+/**
+ * One tab of the bottom navigation: marked selected for screen readers (the
+ * web takes `aria-selected`, not Paper's accessibility state), and pressed by
+ * Space as well as Enter, as a tab should be.
+ */
+function TabButton({ selected, onPress, ...rest }: TabButtonProps) {
+  const keyDown = (event: KeyDownEvent) => {
+    if (event.nativeEvent.key !== ' ') return;
+    event.preventDefault();
+    if (!(event.nativeEvent as { repeat?: boolean }).repeat) onPress?.();
+  };
+  return <Pressable {...rest} aria-selected={selected} onPress={onPress} onKeyDown={keyDown} />;
 }
 
 /** The frame of the five main sections: top bar, the tabs' pages, bottom navigation. */

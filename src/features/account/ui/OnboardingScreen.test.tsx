@@ -52,6 +52,20 @@ describe('OnboardingScreen', () => {
     expect(canPop()).toBe(false);
   });
 
+  it('hides the pages not on screen from screen readers and names the page shown', async () => {
+    const { scrollTo } = await openPages();
+    const hidden = () =>
+      screen
+        .getAllByTestId(/^onboarding-page-/, { includeHiddenElements: true })
+        .map((page) => page.props['aria-hidden']);
+    const marks = () => screen.getByTestId('onboarding-marks').props['aria-label'];
+    expect(hidden()).toEqual([false, true, true]);
+    expect(marks()).toBe('Страница 1 из 3');
+    await scrollTo(WIDTH * 2);
+    expect(hidden()).toEqual([true, true, false]);
+    expect(marks()).toBe('Страница 3 из 3');
+  });
+
   it('moves on one page for each press of "Далее", also during the page animation', async () => {
     const scrolls = jest.mocked(ScrollView.prototype.scrollTo);
     scrolls.mockClear();

@@ -104,10 +104,19 @@ export function OnboardingScreen() {
         onScroll={_onScroll}
         onMomentumScrollEnd={_onScrollEnd}
         onLayout={(event: LayoutChangeEvent) => _setWidth(event.nativeEvent.layout.width)}
+        // Keyboard users can reach the pages and scroll them with the arrow keys.
+        focusable
         style={styles.pages}
       >
-        {PAGES.map((page) => (
-          <ScrollView key={page.icon} style={{ width: _width }} contentContainerStyle={styles.page}>
+        {PAGES.map((page, i) => (
+          <ScrollView
+            key={page.icon}
+            testID={`onboarding-page-${i}`}
+            // Screen readers read only the page on screen.
+            aria-hidden={i !== _index}
+            style={{ width: _width }}
+            contentContainerStyle={styles.page}
+          >
             <View style={[styles.iconBox, { backgroundColor: colors.primaryContainer }]}>
               <MaterialCommunityIcons
                 name={page.icon}
@@ -124,7 +133,14 @@ export function OnboardingScreen() {
           </ScrollView>
         ))}
       </ScrollView>
-      <View style={styles.marks}>
+      <View
+        testID="onboarding-marks"
+        accessible
+        role="img"
+        aria-label={texts.onboardingPageMark(_index + 1, PAGES.length)}
+        aria-live="polite"
+        style={styles.marks}
+      >
         {PAGES.map((page, i) => (
           <View
             key={page.icon}
