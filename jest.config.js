@@ -3,6 +3,7 @@
 // Local-time rules are tried away from UTC, where local and universal time agree.
 // Set here, before the workers start, so every test file sees the same zone.
 process.env.TZ = 'Europe/Moscow';
+
 const { getConfig } = require('expo/config');
 
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

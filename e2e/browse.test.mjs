@@ -98,7 +98,7 @@ describe('browsing', () => {
     );
     await eventually(() => tileNames(page), ['Дрель ручная', 'Молоток слесарный']);
     assert.equal(
-      await list(page).getByTestId('catalog-category').locator('input').inputValue(),
+      await list(page).getByTestId('catalog-category-shown').innerText(),
       'Ручной инструмент',
     );
     await quiet();

@@ -2,6 +2,7 @@
 // an in-memory database serving the build, and opens Debian's Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../scripts/build-web.mjs';
+
+const axeSource = createRequire(import.meta.url)('axe-core').source;
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshots = path.join(root, 'e2e', 'screenshots');
@@ -61,9 +64,16 @@ function portIsFree(port) {
 
 const buildDir = path.join(root, '.cache', 'e2e', 'web');
 const buildStamp = path.join(root, '.cache', 'e2e', 'web-build.json');
-const buildSources = ['src', 'public', 'app.config.ts', 'babel.config.js', 'package-lock.json']
-  .concat(['scripts/build-web.mjs', 'scripts/service-worker.js'])
-  .map((source) => path.join(root, source));
+const buildSources = [
+  'src',
+  'public',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.js',
+].map((source) => path.join(root, source));
 
 function newestChange(file) {
   if (!existsSync(file)) return 0;
@@ -238,6 +248,9 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
           ? `${m.text()} (${m.location().url})`
           : m.text();
       page.on('console', (m) => m.type() === 'error' && problems.push(text(m)));
+      /** Console warnings, kept apart from problems. */
+      const warnings = [];
+      page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
       let inFlight = 0;
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);
@@ -249,11 +262,60 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
           calm = inFlight === 0 ? calm + 1 : 0;
         }
       };
-      return { page, context, problems, quiet };
+      return { page, context, problems, warnings, quiet };
     },
     async close() {
       await browser.close();
       await stop(server.child);
     },
   };
+}
+
+/**
+ * Runs axe-core (its standard rules) over what `page` shows now and throws,
+ * listing them, when it finds any serious or critical violation. `label`
+ * names the page in the message (its address when left out). Call it on
+ * every page a journey visits, once the page has drawn what it shows.
+ */
+export async function checkA11y(page, label = page.url()) {
+  // Animations (a label floating up, a page sliding in) change styles frame
+  // by frame, and a colour caught half-way fails the contrast check: wait
+  // until the page has not changed for a moment (at most 3 seconds).
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let calm;
+        const observer = new MutationObserver(() => {
+          clearTimeout(calm);
+          calm = setTimeout(done, 250);
+        });
+        function done() {
+          observer.disconnect();
+          resolve();
+        }
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+        calm = setTimeout(done, 250);
+        setTimeout(done, 3000);
+      }),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((node) => node.target.join(' ')),
+      }));
+  });
+  if (violations.length > 0) {
+    const list = violations
+      .map((v) => `  ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.join('\n    ')}`)
+      .join('\n');
+    const error = new Error(`accessibility on ${label}:\n${list}`);
+    error.violations = violations;
+    throw error;
+  }
 }

@@ -7,7 +7,7 @@ let started: Promise<AppContainer> | undefined;
 
 /**
  * Start-up: open the preference store, then build the container over it; on
- * the web also install the service worker.
+ * the web also install the service worker and give animations the JS driver.
  */
 export function main(): Promise<AppContainer> {
   if (started === undefined) {

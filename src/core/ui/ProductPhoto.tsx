@@ -42,6 +42,8 @@ export function ProductPhoto({ address, height }: { address?: string | null; hei
       {source !== undefined && !current.failed && (
         <Image
           testID="photo-image"
+          // The photo is decorative: the tile or card around it carries the name.
+          accessibilityLabel=""
           source={{ uri: source }}
           recyclingKey={source}
           contentFit="cover"

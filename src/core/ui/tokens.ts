@@ -39,6 +39,8 @@ export const sizes = {
   /** The page-position marks of the introduction. */
   mark: 8,
   markCurrent: 28,
+  /** The border of outlined fields. */
+  outline: 1,
   /** The big outline icon of an empty page. */
   emptyIcon: 72,
   /** The photo of a cart line. */

@@ -111,7 +111,8 @@ export function LoginScreen() {
               value={_code}
               onChangeText={(text) => _setCode(codeInput(text))}
               keyboardType="number-pad"
-              autoComplete="sms-otp"
+              // React Native turns this into Android's "sms-otp"; the web takes it as is.
+              autoComplete="one-time-code"
               textContentType="oneTimeCode"
               maxLength={6}
               disabled={_busy}

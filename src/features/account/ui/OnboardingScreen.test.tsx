@@ -84,6 +84,22 @@ describe('OnboardingScreen', () => {
     expect(app.preferences.raw.has('onboarded')).toBe(false);
   });
 
+  it('ignores "Далее" pressed before the pages are laid out', async () => {
+    const scrolls = jest.mocked(ScrollView.prototype.scrollTo);
+    await renderApp('/');
+    scrolls.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Далее')));
+    await act(async () =>
+      fireEvent(screen.getByTestId('onboarding-pages'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 600 } },
+      }),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Далее')));
+    expect(scrolls.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+      { x: WIDTH, animated: true },
+    ]);
+  });
+
   it('stores and leaves once for a double press of "Перейти в каталог"', async () => {
     const { app, scrollTo } = await openPages();
     const accepts: (() => void)[] = [];

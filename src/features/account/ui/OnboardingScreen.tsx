@@ -72,6 +72,8 @@ export function OnboardingScreen() {
 
   const _press = async () => {
     if (_index < LAST) {
+      // Before the pages are laid out there is nowhere to scroll to.
+      if (_width <= 0) return;
       const from = _aim.current?.from ?? _index;
       const to = Math.min(LAST, (_aim.current?.to ?? _index) + 1);
       _aim.current = { from, to };

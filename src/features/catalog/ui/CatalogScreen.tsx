@@ -1,12 +1,13 @@
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Switch, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { fieldIcon } from '@/core/ui/OutlinedField';
 import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';
@@ -248,7 +249,7 @@ function Filters(
         testID="catalog-search"
         text={state.search}
         label={texts.searchHint}
-        left={<TextInput.Icon icon="magnify" />}
+        left={fieldIcon('magnify')}
         returnKeyType="search"
         onChangeText={props.slowRebuild}
         onSubmitEditing={() => {
@@ -296,20 +297,22 @@ function Filters(
         items={sortItems}
         onSelect={props.chooseSort}
       />
-      <TouchableRipple
-        accessibilityRole="switch"
-        accessibilityState={{ checked: props.inStockOnly }}
-        onPress={props.toggleInStock}
-      >
-        <View style={styles.switchRow}>
-          <Text variant="bodyLarge" style={styles.switchLabel}>
-            {texts.inStockOnly}
-          </Text>
-          <View pointerEvents="none">
-            <Switch value={props.inStockOnly} />
-          </View>
-        </View>
-      </TouchableRipple>
+      {/* The switch is the control; its label toggles it too. */}
+      <View style={styles.switchRow}>
+        <Text
+          variant="bodyLarge"
+          style={styles.switchLabel}
+          accessible={false}
+          onPress={props.toggleInStock}
+        >
+          {texts.inStockOnly}
+        </Text>
+        <Switch
+          value={props.inStockOnly}
+          onValueChange={props.toggleInStock}
+          accessibilityLabel={texts.inStockOnly}
+        />
+      </View>
       <View style={styles.prices}>
         <TextCellField
           testID="price-from"

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Searchbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
@@ -9,7 +9,7 @@ import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
-import { sizes, spacing } from '@/core/ui/tokens';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
 import {
   catalogIndexOf,
@@ -62,11 +62,14 @@ function HomePage({ catalog }: { catalog: Catalog }) {
         accessibilityRole="button"
         accessibilityLabel={texts.searchHint}
         onPress={() => go('/catalog')}
-        style={styles.search}
+        // The look of a search bar, without one: a real field and its icon
+        // buttons inside this button would be controls within a control.
+        style={[styles.search, { backgroundColor: colors.elevation.level3 }]}
       >
-        <View pointerEvents="none">
-          <Searchbar placeholder={texts.searchHint} value="" editable={false} focusable={false} />
-        </View>
+        <MaterialCommunityIcons name="magnify" size={sizes.icon} color={colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }}>
+          {texts.searchHint}
+        </Text>
       </Pressable>
 
       <FlatCard
@@ -145,7 +148,15 @@ function CategoryTile({ category }: { category: Category }) {
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, paddingBottom: spacing.xxl },
   title: { fontWeight: '800' },
-  search: { marginTop: spacing.lg },
+  search: {
+    marginTop: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    borderRadius: radii.large,
+  },
   promo: { marginTop: spacing.lg, overflow: 'hidden' },
   promoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, padding: spacing.lg },
   promoTexts: { flex: 1, gap: spacing.xs },

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { push } from '@/core/navigation/navigation';
@@ -8,6 +8,7 @@ import { useCell } from '@/core/state/useCell';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { CheckboxRow } from '@/core/ui/CheckboxRow';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
@@ -178,16 +179,11 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             {texts.checkoutPromoHint}
           </HelperText>
         </View>
-        <Checkbox.Item
+        <CheckboxRow
           label={texts.checkoutConsent}
-          status={state.agreed ? 'checked' : 'unchecked'}
+          checked={state.agreed}
           onPress={() => session.setAgreed(!state.agreed)}
           disabled={busy}
-          position="leading"
-          mode="android"
-          style={styles.consent}
-          labelStyle={styles.consentLabel}
-          labelVariant="bodyLarge"
         />
         <Button mode="text" onPress={() => push('/privacy')} disabled={busy} style={styles.start}>
           {texts.checkoutPrivacyLink}
@@ -271,7 +267,5 @@ const styles = StyleSheet.create({
   zoneArea: { height: ZONE_AREA_HEIGHT, overflow: 'hidden' },
   zoneAreaGrown: { minHeight: ZONE_AREA_HEIGHT },
   hint: { paddingHorizontal: spacing.lg },
-  consent: { paddingHorizontal: spacing.none },
-  consentLabel: { textAlign: 'left' },
   start: { alignSelf: 'flex-start' },
 });
