@@ -17,8 +17,7 @@ import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
-
-import { useShown } from './useShown';
+import { useStillShown } from '@/core/ui/useStillShown';
 
 const CODE = /^\d{6}$/;
 
@@ -36,7 +35,7 @@ export function LoginScreen() {
   const container = useContainer();
   const message = useMessage();
   const { colors } = useAppTheme();
-  const _shown = useShown();
+  const _shown = useStillShown();
   const [_phone, _setPhone] = useState('');
   const [_code, _setCode] = useState('');
   const [_challengeId, _setChallengeId] = useState<string | undefined>(undefined);
@@ -62,7 +61,7 @@ export function LoginScreen() {
     try {
       if (_challengeId === undefined) {
         const id = await repository.requestCode('+' + normalizePhone(_phone));
-        if (_shown.current) _setChallengeId(id);
+        if (_shown()) _setChallengeId(id);
       } else {
         await repository.verify(_challengeId, _code.trim());
         // The token is held now, so the customer is signed in even if the page has closed.
@@ -71,18 +70,18 @@ export function LoginScreen() {
           await favoritesProvider(container).sync();
         } catch (error) {
           // A failed sync does not undo the sign-in.
-          if (_shown.current) message(errorText(error, texts));
+          if (_shown()) message(errorText(error, texts));
         }
-        if (_shown.current) {
+        if (_shown()) {
           if (canPop()) pop();
           else go('/profile');
         }
       }
     } catch (error) {
-      if (_shown.current) _setError(errorText(error, texts));
+      if (_shown()) _setError(errorText(error, texts));
     } finally {
       _running.current = false;
-      if (_shown.current) _setBusy(false);
+      if (_shown()) _setBusy(false);
     }
   };
 

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -21,6 +21,7 @@ import { FilledButton } from '@/core/ui/FilledButton';
 import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { useStillShown } from '@/core/ui/useStillShown';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
 type PageText = Extract<keyof AppLocalizations, `onboarding${'Title' | 'Text'}${number}`>;
@@ -45,13 +46,7 @@ export function OnboardingScreen() {
   // during the animation moves on from there, not from the page still marked.
   const _aim = useRef<{ from: number; to: number } | null>(null);
   const _finishing = useRef(false);
-  const _shown = useRef(true);
-  useEffect(() => {
-    _shown.current = true;
-    return () => {
-      _shown.current = false;
-    };
-  }, []);
+  const _shown = useStillShown();
 
   // The page changes only once the scroller has come to rest on a page.
   const _settle = (offset: number, exact: boolean) => {
@@ -88,10 +83,10 @@ export function OnboardingScreen() {
     } catch (error) {
       _finishing.current = false;
       // Without the stored mark the next start would open here again: stay and say so.
-      if (_shown.current) message(errorText(error, texts));
+      if (_shown()) message(errorText(error, texts));
       return;
     }
-    if (_shown.current) go('/home');
+    if (_shown()) go('/home');
   };
 
   return (

@@ -6,8 +6,7 @@ import { useContainer } from '@/core/container/ContainerContext';
 import { useTexts } from '@/core/texts/useTexts';
 import { useMessage } from '@/core/ui/SnackHost';
 import { openLink, type LinkOpener } from '@/features/account/domain';
-
-import { useShown } from './useShown';
+import { useStillShown } from '@/core/ui/useStillShown';
 
 /** The device's link opener (tests put a recording one in its place). */
 export const linkOpenerProvider = provider<LinkOpener>(
@@ -24,11 +23,11 @@ export function useOpenLink() {
   const container = useContainer();
   const message = useMessage();
   const texts = useTexts();
-  const shown = useShown();
+  const shown = useStillShown();
   return useCallback(
     async (link: string, schemes: readonly string[], hosts?: readonly string[]) => {
       const opened = await openLink(link, schemes, hosts, linkOpenerProvider(container));
-      if (!opened && shown.current) message(texts.linkOpenFailed);
+      if (!opened && shown()) message(texts.linkOpenFailed);
     },
     [container, message, texts, shown],
   );

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { cartProvider } from '@/features/cart';
 import { refreshCatalog } from '@/features/catalog';
 import { repeatOrder } from '@/features/orders/data/repeatOrder';
 import { orderLine, orderStatus, type ShopOrder } from '@/features/orders/domain';
+import { useStillShown } from '@/core/ui/useStillShown';
 
 /** The date of an order in the device's local time: short weekday, day, short month. */
 export function orderDate(date: Date): string {
@@ -31,13 +32,7 @@ export function OrderCard({ order }: { order: ShopOrder }) {
   const message = useMessage();
   const [_expanded, _setExpanded] = useState(false);
   const [_repeating, _setRepeating] = useState(false);
-  const _shown = useRef(true);
-  useEffect(() => {
-    _shown.current = true;
-    return () => {
-      _shown.current = false;
-    };
-  }, []);
+  const _shown = useStillShown();
 
   const _repeat = async () => {
     _setRepeating(true);
@@ -47,7 +42,7 @@ export function OrderCard({ order }: { order: ShopOrder }) {
         () => refreshCatalog(container),
         cartProvider(container),
       );
-      if (!_shown.current) return;
+      if (!_shown()) return;
       if (outcome === 'offline') {
         message(texts.orderRepeatOffline);
       } else {
@@ -55,9 +50,9 @@ export function OrderCard({ order }: { order: ShopOrder }) {
         go('/cart');
       }
     } catch (error) {
-      if (_shown.current) message(errorText(error, texts));
+      if (_shown()) message(errorText(error, texts));
     } finally {
-      if (_shown.current) _setRepeating(false);
+      if (_shown()) _setRepeating(false);
     }
   };
 
