@@ -24,6 +24,7 @@ import { demo } from './plugins/demo.ts';
 import { errors } from './plugins/errors.ts';
 import { housekeeping } from './plugins/housekeeping.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
+import { notModified } from './plugins/notModified.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { security } from './plugins/security.ts';
 import type { AuthLimits, SmsGateway } from './routes/auth.ts';
@@ -194,10 +195,14 @@ export async function buildApp(
   await app.register(jsonBody);
   await app.register(errors, { web: webRoot !== null });
   await app.register(compression);
+  await app.register(notModified);
   if (webRoot) await app.register(webRoutes, { root: webRoot });
 
   app.decorateRequest('customerId', 0);
-  const guard = customerGuard(db, now);
+  const guard = customerGuard(db, now, {
+    idleMs: limits.tokenIdleMs,
+    lifetimeMs: limits.tokenTtlMs,
+  });
   await app.register(catalogRoutes, { catalog });
   await app.register(imageRoutes, { db });
   await app.register(shopRoutes, { db });
@@ -208,6 +213,7 @@ export async function buildApp(
     limits,
     sms: options.smsGateway ?? consoleSmsGateway,
     secret: codeSecret(options.data),
+    guard,
   });
   await app.register(quoteRoutes, {
     db,

@@ -6,13 +6,10 @@ import { categorySources } from './catalogData.ts';
 import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
+import { maxPriceKopecks } from './domain/orderLimits.ts';
 import { hash } from './images.ts';
 import { productStore } from './stores/products.ts';
 import { shopStore } from './stores/shop.ts';
-
-// Largest price a product may carry: quotes multiply it by up to 999 per line
-// and still have to stay exact in a double.
-const maxPriceKopecks = 100_000_000_000;
 
 // Ids end up in paths, quote and favorite requests (200 characters there).
 const id = Type.String({ minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { HttpError } from '../http.ts';
 import type { QuoteRequest } from '../schemas.ts';
+import { maxLines, maxPriceKopecks, maxQuantity } from './orderLimits.ts';
 import type { PricedProduct, PricingFacts, PromoCode } from './pricing.ts';
 import { priceQuote } from './pricing.ts';
 
@@ -195,6 +196,37 @@ describe('pricing a quote', () => {
     );
     assert.equal(gone.status, 409);
     assert.deepEqual(gone.body.missingProductIds, ['b']);
+  });
+
+  describe('sums past 2^53', () => {
+    // The largest cart: 200 lines of 999 units.
+    const products = Object.fromEntries(
+      Array.from({ length: maxLines }, (_, i) => [
+        `p${i}`,
+        { name: `P${i}`, priceKopecks: maxPriceKopecks, stock: maxQuantity },
+      ]),
+    );
+    const cart = (price: number) => {
+      for (const product of Object.values(products)) product.priceKopecks = price;
+      return request(
+        Object.keys(products).map((productId) => ({ productId, quantity: maxQuantity })),
+      );
+    };
+
+    it('are exact up to the largest price the import takes', () => {
+      assert.ok(maxLines * maxQuantity * maxPriceKopecks <= Number.MAX_SAFE_INTEGER);
+      const content = priceQuote(cart(maxPriceKopecks), facts(products));
+      assert.equal(content.subtotalKopecks, 8_991_000_000_000_000);
+      assert.equal(content.totalKopecks, 8_991_000_000_000_000);
+    });
+
+    it('refuse a quote whose amounts do not fit a safe integer with 422', () => {
+      // An older catalog allowed up to 10^11 kopecks; 200 × 999 × 10^11 ≈ 2 × 10^16.
+      const { status, body } = refusal(() => priceQuote(cart(100_000_000_000), facts(products)));
+      assert.equal(status, 422);
+      assert.equal(body.error, 'the order sum is too large to be priced exactly');
+      assert.match(String((body.fields as Record<string, string>).items), /9007199254740991/);
+    });
   });
 
   it('lists the products gone before those short of stock', () => {
