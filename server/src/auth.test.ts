@@ -228,6 +228,16 @@ describe('sign-in', () => {
     assert.ok(defaultAuthLimits.authRequestsPerMinute >= 100);
   });
 
+  it('lets a known customer ask for a code from an address that spent its requests', async (t) => {
+    const shop = await testShop(t, { limits: { authRequestsPerMinute: 3 } });
+    await shop.signIn('+79215550000');
+    shop.advance(defaultAuthLimits.codeResendMs);
+    const statuses = [];
+    for (let i = 1; i <= 3; i++) statuses.push((await ask(shop, `+7921555000${i}`)).status);
+    assert.deepEqual(statuses, [201, 201, 429]); // the sign-in above was the first
+    assert.equal((await ask(shop, '+79215550000')).status, 201);
+  });
+
   it('reports a failing SMS gateway with 503 and keeps no challenge', async (t) => {
     const shop = await testShop(t, {
       smsGateway: {

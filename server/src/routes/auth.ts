@@ -147,7 +147,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     '/v1/auth/challenges',
     {
       schema: { body: challengeBody, response: { 201: challengeAnswer, ...errorAnswers } },
-      config: { rateLimit },
+      // After the body is read: the request limit of an address is shared too,
+      // so it does not hold a known customer either.
+      config: {
+        rateLimit: {
+          ...rateLimit,
+          hook: 'preHandler',
+          allowList: (request) => store.isKnown((request.body as { phone: string }).phone),
+        },
+      },
     },
     async (request, reply) => {
       const { phone } = request.body;
