@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { HttpError } from '../http.ts';
 import type { QuoteRequest } from '../schemas.ts';
+import { quoteBody } from '../testSupport.ts';
 import { maxLines, maxPriceKopecks, maxQuantity } from './orderLimits.ts';
 import type { PricedProduct, PricingFacts, PromoCode } from './pricing.ts';
 import { priceQuote } from './pricing.ts';
@@ -19,23 +20,15 @@ const promos: Record<string, PromoCode> = {
 
 function facts(products: Record<string, PricedProduct>): PricingFacts {
   return {
-    privacyVersion: 'v1',
+    privacyVersion: '2025-03-01',
     product: (id) => products[id],
     zone: (id) => zones[id as keyof typeof zones],
     promo: (code) => promos[code],
   };
 }
 
-function request(items: QuoteRequest['items'], extra: Partial<QuoteRequest> = {}): QuoteRequest {
-  return {
-    items,
-    customer: { name: ' Анна ', phone: '+79211234567' },
-    fulfillment: { method: 'pickup' },
-    paymentMethod: 'cash',
-    privacyVersion: 'v1',
-    ...extra,
-  };
-}
+const request = (items: QuoteRequest['items'], extra: Partial<QuoteRequest> = {}) =>
+  quoteBody(items, extra) as QuoteRequest;
 
 function refusal(work: () => unknown): { status: number; body: Record<string, unknown> } {
   try {
@@ -112,6 +105,7 @@ describe('pricing a quote', () => {
   it('keeps the price of each line and the trimmed customer and address', () => {
     const content = priceQuote(
       request([{ productId: 'a', quantity: 2 }], {
+        customer: { name: ' Анна ', phone: '+79211234567' },
         fulfillment: {
           method: 'delivery',
           cityId: 'other',
