@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+
 import { buildApp } from './app.ts';
 import { importCatalog } from './catalogImport.ts';
 import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
@@ -138,6 +139,12 @@ describe('importing a catalog', () => {
       'a price as text',
       (d) => ({ ...d, products: [{ ...d.products[0], priceKopecks: '129' }] }),
       /^product 1 \(id "дрель 1\/2"\): priceKopecks must be integer$/,
+    ],
+    [
+      // 200 lines of 999 units at a higher price would sum past a safe integer.
+      'a price that could overflow the sum of an order',
+      (d) => ({ ...d, products: [{ ...d.products[0], priceKopecks: 45_000_000_001 }] }),
+      /^product 1 \(id "дрель 1\/2"\): priceKopecks must be <= 45000000000$/,
     ],
     [
       'a negative stock',

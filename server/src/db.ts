@@ -139,6 +139,21 @@ const migrations: string[] = [
   ALTER TABLE challenges ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX challenges_address ON challenges (address, created_at);
   `,
+  `
+  -- The shared sign-in budgets count only codes that were never verified.
+  DROP INDEX challenges_address;
+  CREATE INDEX challenges_unverified ON challenges (created_at) WHERE used = 0;
+  CREATE INDEX challenges_address_unverified ON challenges (address, created_at) WHERE used = 0;
+  -- Each wrong code, for the daily cap of wrong codes per phone.
+  CREATE TABLE wrong_codes (
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_codes_phone ON wrong_codes (phone, at);
+  CREATE INDEX wrong_codes_at ON wrong_codes (at);
+  -- Tokens now end 12 hours after their last use; older ones got 30 days.
+  UPDATE tokens SET expires_at = MIN(expires_at, CAST(unixepoch('subsec') * 1000 AS INTEGER) + 43200000);
+  `,
 ];
 
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
@@ -208,4 +223,20 @@ export function transaction<T>(db: Db, work: () => T): T {
     }
     throw error;
   }
+}
+
+/**
+ * A store of prepared statements made once per database: `make` runs on the
+ * first call for a database, later calls get the same statements.
+ */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let store = made.get(db);
+    if (store === undefined) {
+      store = make(db);
+      made.set(db, store);
+    }
+    return store;
+  };
 }

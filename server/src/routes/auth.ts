@@ -1,11 +1,16 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Db } from './db.ts';
-import { transaction } from './db.ts';
-import { errorAnswers, HttpError, isoTime, maskPhone, text } from './http.ts';
+
+import type { Db } from '../db.ts';
+import { transaction } from '../db.ts';
+import { phonePattern } from '../domain/phone.ts';
+import { errorAnswers, HttpError, isoTime, maskPhone, noQuery, text } from '../http.ts';
+import type { Guard } from '../plugins/customerGuard.ts';
+import { bearerToken, tokenHash } from '../plugins/customerGuard.ts';
+import { authStore } from '../stores/auth.ts';
 
 /** Delivers sign-in codes. The development gateway prints them; tests capture them. */
 export interface SmsGateway {
@@ -30,11 +35,19 @@ export interface AuthLimits {
   codeResendMs: number;
   /** The longest a phone ever waits for its next code, whoever asked before. */
   maxResendMs: number;
-  /** Codes asked from one network address within an hour, whatever the phones. */
+  /** Wrong codes a phone may type within a day, over all its challenges. */
+  wrongCodesPerDay: number;
+  /**
+   * Never-verified codes asked from one network address within an hour,
+   * whatever the phones; phones that signed in before are not held by it.
+   */
   codesPerAddressPerHour: number;
-  /** Codes the shop sends within an hour, all customers together. */
+  /** Never-verified codes the shop sends within an hour, all new customers together. */
   smsPerHour: number;
+  /** A token ends this long after its issue at the latest... */
   tokenTtlMs: number;
+  /** ...and this long after its last use. */
+  tokenIdleMs: number;
   /** Per network address and minute, on each sign-in endpoint; generous for a shared shop Wi-Fi. */
   authRequestsPerMinute: number;
 }
@@ -44,17 +57,13 @@ export const defaultAuthLimits: AuthLimits = {
   maxCodeAttempts: 5,
   codeResendMs: 30_000,
   maxResendMs: 10 * 60_000,
+  wrongCodesPerDay: 20,
   codesPerAddressPerHour: 20,
   smsPerHour: 300,
   tokenTtlMs: 30 * 24 * 3600_000,
+  tokenIdleMs: 12 * 3600_000,
   authRequestsPerMinute: 120,
 };
-
-export const phonePattern = /^\+7\d{10}$/;
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
 
 export interface AuthOptions {
   db: Db;
@@ -63,38 +72,11 @@ export interface AuthOptions {
   sms: SmsGateway;
   /** Key for the code hashes: a stolen database alone does not give the 10^6 codes away. */
   secret: Buffer;
+  guard: Guard;
 }
 
 function codeHash(secret: Buffer, challengeId: string, code: string): Buffer {
   return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest();
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by `customerGuard` on the routes of signed-in customers. */
-    customerId: number;
-  }
-}
-
-/** The customer behind the request's bearer token, or 401. */
-function customerOf(db: Db, now: () => number, request: FastifyRequest): number {
-  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
-  if (match) {
-    const row = db
-      .prepare('SELECT customer_id FROM tokens WHERE hash = ? AND expires_at > ?')
-      .get(sha256(match[1]), now()) as { customer_id: number } | undefined;
-    if (row) return row.customer_id;
-  }
-  throw new HttpError(401, 'sign-in required');
-}
-
-export type Guard = (request: FastifyRequest) => Promise<void>;
-
-/** An onRequest hook: refuses a missing, unknown or expired token before the body is read. */
-export function customerGuard(db: Db, now: () => number): Guard {
-  return async (request) => {
-    request.customerId = customerOf(db, now, request);
-  };
 }
 
 const challengeBody = Type.Object({ phone: text(32) }, { additionalProperties: false });
@@ -108,20 +90,23 @@ const verifyAnswer = Type.Object({ accessToken: Type.String(), expiresAt: Type.S
 
 /** Sign-in: a code by SMS for a phone, then a token for the code. */
 export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
-  const { db, now, limits, sms, secret } = options;
+  const { db, now, limits, sms, secret, guard } = options;
+  const store = authStore(db);
   const rateLimit = { max: limits.authRequestsPerMinute, timeWindow: 60_000 };
   const hour = 3600_000;
-  const byPhone = db.prepare(
-    `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM challenges
-     WHERE phone = ? AND created_at > ?`,
-  );
-  const byAddress = db.prepare(
-    `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges
-     WHERE address = ? AND created_at > ?`,
-  );
-  const all = db.prepare(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges WHERE created_at > ?',
-  );
+  const day = 24 * hour;
+  // One warning for the operator each time the hourly budget comes near its end.
+  const warnAt = Math.ceil(limits.smsPerHour * 0.8);
+  let warned = false;
+
+  /** 429 while the phone has typed its day's wrong codes, until the oldest is a day old. */
+  function wrongCodeRefusal(phone: string, time: number): HttpError | null {
+    const wrong = store.wrongCodes(phone, time - day);
+    if (wrong.n < limits.wrongCodesPerDay) return null;
+    return new HttpError(429, 'too many wrong codes for this phone, try again later', {
+      retryAfterSeconds: Math.ceil((wrong.first! + day - time) / 1000),
+    });
+  }
 
   /** Why a new code may not be sent now, and for how long; null when it may. */
   function codeRefusal(
@@ -129,24 +114,27 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     address: string,
     time: number,
   ): { error: string; waitMs: number } | null {
-    type Count = { n: number; first: number | null; last: number | null };
-    const sent = all.get(time - hour) as Count;
-    if (sent.n >= limits.smsPerHour) {
-      return {
-        error: 'sign-in codes are paused for a while, try again later',
-        waitMs: sent.first! + hour - time,
-      };
-    }
-    const fromAddress = byAddress.get(address, time - hour) as Count;
-    if (fromAddress.n >= limits.codesPerAddressPerHour) {
-      return {
-        error: 'too many codes from this network, try again later',
-        waitMs: fromAddress.first! + hour - time,
-      };
+    // The shared budgets hold back floods of new numbers; a customer who
+    // signed in before is never held by them, only by the phone's own limits.
+    if (!store.isKnown(phone)) {
+      const sent = store.codesSent(time - hour);
+      if (sent.n >= limits.smsPerHour) {
+        return {
+          error: 'sign-in codes are paused for a while, try again later',
+          waitMs: sent.first! + hour - time,
+        };
+      }
+      const fromAddress = store.codesFromAddress(address, time - hour);
+      if (fromAddress.n >= limits.codesPerAddressPerHour) {
+        return {
+          error: 'too many codes from this network, try again later',
+          waitMs: fromAddress.first! + hour - time,
+        };
+      }
     }
     // A throttle, not a lock: whoever asked for the phone before, its holder
     // waits at most maxResendMs for a new code.
-    const forPhone = byPhone.get(phone, time - hour) as Count;
+    const forPhone = store.codesForPhone(phone, time - hour);
     if (forPhone.n > 0) {
       const interval = Math.min(limits.codeResendMs * 2 ** (forPhone.n - 1), limits.maxResendMs);
       const waitMs = forPhone.last! + interval - time;
@@ -159,7 +147,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     '/v1/auth/challenges',
     {
       schema: { body: challengeBody, response: { 201: challengeAnswer, ...errorAnswers } },
-      config: { rateLimit },
+      // After the body is read: the request limit of an address is shared too,
+      // so it does not hold a known customer either.
+      config: {
+        rateLimit: {
+          ...rateLimit,
+          hook: 'preHandler',
+          allowList: (request) => store.isKnown((request.body as { phone: string }).phone),
+        },
+      },
     },
     async (request, reply) => {
       const { phone } = request.body;
@@ -167,30 +163,45 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         throw new HttpError(422, 'phone must be +7 followed by ten digits', { field: 'phone' });
       }
       const time = now();
+      const wrongCodes = wrongCodeRefusal(phone, time);
+      if (wrongCodes) throw wrongCodes;
       const address = normalizeIP(request.ip);
       const refusal = codeRefusal(phone, address, time);
       if (refusal) {
-        const seconds = Math.ceil(refusal.waitMs / 1000);
-        reply.header('retry-after', String(seconds));
-        throw new HttpError(429, refusal.error, { retryAfterSeconds: seconds });
+        throw new HttpError(429, refusal.error, {
+          retryAfterSeconds: Math.ceil(refusal.waitMs / 1000),
+        });
       }
       const id = randomBytes(16).toString('base64url');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const expiresAt = time + limits.codeTtlMs;
       // Stored before the SMS goes out, with nothing awaited since the check:
       // two racing requests cannot both pass the limits.
-      db.prepare(
-        `INSERT INTO challenges (id, phone, address, code_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, phone, address, codeHash(secret, id, code).toString('hex'), time, expiresAt);
+      store.insertChallenge(
+        id,
+        phone,
+        address,
+        codeHash(secret, id, code).toString('hex'),
+        time,
+        expiresAt,
+      );
       try {
         await sms.send(phone, code);
       } catch (error) {
-        db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
+        store.deleteChallenge(id);
         request.log.error({ phone: maskPhone(phone), err: error }, 'sms gateway failed');
         throw new HttpError(503, 'the code could not be sent, try again later');
       }
       request.log.info({ phone: maskPhone(phone) }, 'sign-in code sent');
+      const spent = store.codesSent(time - hour).n;
+      if (spent < warnAt) warned = false;
+      else if (!warned) {
+        warned = true;
+        request.log.warn(
+          { spent, smsPerHour: limits.smsPerHour },
+          'sign-in codes: 80 % of the hourly SMS budget for new customers is spent',
+        );
+      }
       return reply.code(201).send({ challengeId: id, expiresAt: isoTime(expiresAt) });
     },
   );
@@ -209,54 +220,47 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const outcome = transaction(
         db,
         (): HttpError | { accessToken: string; expiresAt: string } => {
-          const challenge = db
-            .prepare(
-              'SELECT phone, code_hash, expires_at, failed_attempts, used FROM challenges WHERE id = ?',
-            )
-            .get(challengeId) as
-            | {
-                phone: string;
-                code_hash: string;
-                expires_at: number;
-                failed_attempts: number;
-                used: number;
-              }
-            | undefined;
+          const challenge = store.challenge(challengeId);
           if (!challenge || challenge.used) {
             return new HttpError(422, 'unknown or used code, request a new one');
           }
           if (challenge.expires_at <= time) return new HttpError(422, 'the code has expired');
+          const wrongCodes = wrongCodeRefusal(challenge.phone, time);
+          if (wrongCodes) return wrongCodes;
           if (challenge.failed_attempts >= limits.maxCodeAttempts) {
             return new HttpError(429, 'too many wrong codes, request a new one');
           }
           const expected = Buffer.from(challenge.code_hash, 'hex');
           if (!timingSafeEqual(expected, codeHash(secret, challengeId, code))) {
-            db.prepare(
-              'UPDATE challenges SET failed_attempts = failed_attempts + 1 WHERE id = ?',
-            ).run(challengeId);
+            store.failAttempt(challengeId, challenge.phone, time);
             return new HttpError(422, 'wrong code', {
               attemptsLeft: limits.maxCodeAttempts - challenge.failed_attempts - 1,
             });
           }
-          db.prepare('UPDATE challenges SET used = 1 WHERE id = ?').run(challengeId);
-          db.prepare('INSERT OR IGNORE INTO customers (phone, created_at) VALUES (?, ?)').run(
-            challenge.phone,
-            time,
-          );
-          const customer = db
-            .prepare('SELECT id FROM customers WHERE phone = ?')
-            .get(challenge.phone) as { id: number };
+          store.markUsed(challengeId);
+          const customerId = store.customerFor(challenge.phone, time);
           const token = randomBytes(32).toString('base64url');
-          const expiresAt = time + limits.tokenTtlMs;
-          db.prepare(
-            'INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(sha256(token), customer.id, time, expiresAt);
+          const expiresAt = time + Math.min(limits.tokenIdleMs, limits.tokenTtlMs);
+          store.insertToken(tokenHash(token), customerId, time, expiresAt);
           request.log.info({ phone: maskPhone(challenge.phone) }, 'signed in');
           return { accessToken: token, expiresAt: isoTime(expiresAt) };
         },
       );
       if (outcome instanceof HttpError) throw outcome;
       return outcome;
+    },
+  );
+
+  app.delete(
+    '/v1/auth/session',
+    {
+      onRequest: guard,
+      schema: { querystring: noQuery, response: { 204: Type.Null(), ...errorAnswers } },
+    },
+    async (request, reply) => {
+      // The guard found the token, so it is there to revoke.
+      store.revokeToken(tokenHash(bearerToken(request)!));
+      return reply.code(204).send(null);
     },
   );
 };

@@ -1,0 +1,47 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from '../db.ts';
+import { HttpError } from '../http.ts';
+import { authStore } from '../stores/auth.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `customerGuard` on the routes of signed-in customers. */
+    customerId: number;
+  }
+}
+
+/** Tokens are stored as their SHA-256 only. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export type Guard = (request: FastifyRequest) => Promise<void>;
+
+/** The bearer token of the request, if it has one of the right form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '')?.[1];
+}
+
+export interface TokenLifetime {
+  /** A token ends this long after its last use... */
+  idleMs: number;
+  /** ...and this long after its issue at the latest. */
+  lifetimeMs: number;
+}
+
+/** An onRequest hook: refuses a missing, unknown or expired token before the body is read. */
+export function customerGuard(db: Db, now: () => number, lifetime: TokenLifetime): Guard {
+  const tokens = authStore(db);
+  return async (request) => {
+    const token = bearerToken(request);
+    const customerId =
+      token === undefined
+        ? undefined
+        : tokens.useToken(tokenHash(token), now(), lifetime.idleMs, lifetime.lifetimeMs);
+    if (customerId === undefined) throw new HttpError(401, 'sign-in required');
+    request.customerId = customerId;
+  };
+}
