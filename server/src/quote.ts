@@ -132,6 +132,41 @@ function checkQuoteRequest(db: Db, body: QuoteRequest): Record<string, string> {
   return problems;
 }
 
+/** Whole roubles as the app writes them: "2 000 ₽", kopecks after a comma when there are any. */
+function roubles(kopecks: number): string {
+  const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
+  const rest = kopecks % 100;
+  return `${whole}${rest === 0 ? '' : ',' + String(rest).padStart(2, '0')} ₽`;
+}
+
+/** The customer's reason for one refused field, in Russian (`fields` keeps the developer's). */
+function fieldMessage(key: string, reason: string): string {
+  if (reason === 'required') return 'Заполните поле';
+  const tooLong = /^at most (\d+) characters$/.exec(reason);
+  if (tooLong) return `Не более ${tooLong[1]} символов`;
+  const minimum = /^valid from a subtotal of (\d+) kopecks$/.exec(reason);
+  if (minimum) return `Промокод действует при сумме товаров от ${roubles(Number(minimum[1]))}`;
+  if (/^items\[\d+\]\.quantity$/.test(key)) return `Количество — от 1 до ${maxQuantity}`;
+  if (/^items\[\d+\]\.productId$/.test(key)) return 'Товар указан в заказе дважды';
+  const byKey: Record<string, string> = {
+    items: 'Корзина пуста',
+    'customer.phone': 'Введите российский номер из 11 цифр, начиная с +7',
+    'fulfillment.cityId': 'Выберите зону доставки из списка',
+    'fulfillment.method': 'Выберите самовывоз или доставку',
+    paymentMethod: 'Выберите способ оплаты из списка',
+    privacyVersion:
+      'Политика конфиденциальности обновилась. Откройте её и рассчитайте заказ снова.',
+    promoCode: 'Промокод не найден или истёк',
+  };
+  return byKey[key] ?? 'Проверьте поле';
+}
+
+function fieldMessages(problems: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(problems).map(([key, reason]) => [key, fieldMessage(key, reason)]),
+  );
+}
+
 function priceQuote(db: Db, body: QuoteRequest): QuoteContent {
   const problems = checkQuoteRequest(db, body);
   const missing: string[] = [];
@@ -176,7 +211,10 @@ function priceQuote(db: Db, body: QuoteRequest): QuoteContent {
     }
   }
   if (Object.keys(problems).length > 0) {
-    throw new HttpError(422, 'invalid order data', { fields: problems });
+    throw new HttpError(422, 'invalid order data', {
+      fields: problems,
+      messages: fieldMessages(problems),
+    });
   }
   if (missing.length > 0) {
     throw new HttpError(409, 'some products are no longer sold', { missingProductIds: missing });
