@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef, type ReactNode } from 'react';
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
 
@@ -89,23 +89,29 @@ type Focusable = { focus: unknown } | null;
  */
 function useFormPlaces() {
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
-  const offsets = useRef(new Map<FormTarget, number>());
-  const focusables = useRef(new Map<FormTarget, Focusable>());
-  return {
-    scroll,
-    /** The wrapper's onLayout: its top within the form's column. */
-    at: (target: FormTarget) => (event: LayoutChangeEvent) =>
-      void offsets.current.set(target, event.nativeEvent.layout.y),
-    /** The ref of the control to focus. */
-    focusable: (target: FormTarget) => (control: Focusable) =>
-      void focusables.current.set(target, control),
-    show(target: FormTarget) {
-      const y = offsets.current.get(target);
-      if (y !== undefined) scroll.current?.scrollTo({ y, animated: true });
-      const control = focusables.current.get(target);
-      if (typeof control?.focus === 'function') control.focus();
-    },
-  };
+  // Written by layout and ref callbacks, read only when a calculation was refused.
+  const [places] = useState(() => new FormPlaces());
+  return { scroll, places };
+}
+
+class FormPlaces {
+  private readonly offsets = new Map<FormTarget, number>();
+  private readonly controls = new Map<FormTarget, Focusable>();
+
+  /** The wrapper's onLayout: its top within the form's column. */
+  at = (target: FormTarget) => (event: LayoutChangeEvent) =>
+    void this.offsets.set(target, event.nativeEvent.layout.y);
+
+  /** The ref of the control to focus. */
+  focusable = (target: FormTarget) => (control: Focusable) =>
+    void this.controls.set(target, control);
+
+  show(target: FormTarget, scroll: ComponentRef<typeof ScrollView> | null): void {
+    const y = this.offsets.get(target);
+    if (y !== undefined) scroll?.scrollTo({ y, animated: true });
+    const control = this.controls.get(target);
+    if (typeof control?.focus === 'function') control.focus();
+  }
 }
 
 function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopInfo }) {
@@ -116,7 +122,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
   const delivery = state.method === 'delivery';
   const zones = useZones(delivery);
   const busy = state.busy;
-  const places = useFormPlaces();
+  const { scroll, places } = useFormPlaces();
   const _shown = useStillShown();
 
   const _calculate = async () => {
@@ -126,7 +132,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
     const first = firstMarked(
       (target) => (problems as Record<string, unknown>)[target] !== undefined || !!refused[target],
     );
-    if (first !== undefined) places.show(first);
+    if (first !== undefined) places.show(first, scroll.current);
   };
 
   const field = (key: FieldKey, label: string) => (
@@ -144,7 +150,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
 
   return (
     <ScrollView
-      ref={places.scroll}
+      ref={scroll}
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
     >
