@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
@@ -102,6 +102,51 @@ describe('OrdersScreen', () => {
     expect(screen.queryByText('Товар p1')).toBeNull();
   });
 
+  // Under the lines: goods, delivery, the discount when there is one, and the total.
+  it.each<[string, object, [string, number][]]>([
+    [
+      'with a discount',
+      { subtotalKopecks: 125000, deliveryKopecks: 30000, discountKopecks: 29950 },
+      [
+        ['Товары', 125000],
+        ['Доставка', 30000],
+        ['Скидка', 29950],
+        ['Итого', 125050],
+      ],
+    ],
+    [
+      'without one',
+      { subtotalKopecks: 95050, deliveryKopecks: 30000, discountKopecks: 0 },
+      [
+        ['Товары', 95050],
+        ['Доставка', 30000],
+        ['Итого', 125050],
+      ],
+    ],
+    // Sums that contradict the total, or none at all: the total alone.
+    [
+      'that do not add up',
+      { subtotalKopecks: 125000, deliveryKopecks: 0, discountKopecks: 0 },
+      [['Итого', 125050]],
+    ],
+    ['missing', {}, [['Итого', 125050]]],
+  ])('opens a card whose sums are %s', async (_name, amounts, rows) => {
+    const { container } = await ordersContainer({
+      '/v1/orders': [
+        reply.json(200, {
+          items: [{ ...order('5', 'accepted', [item('p1', 2), item('p3', 3)]), ...amounts }],
+        }),
+      ],
+    });
+    await renderView(<OrdersScreen />, { container });
+    await fireEvent.press(await screen.findByText('Заказ № UL-5'));
+    const sums = screen.getByTestId('order-UL-5-sums');
+    const shown = within(sums)
+      .getAllByText(/./)
+      .map((text) => text.props.children as string);
+    expect(shown).toEqual(rows.flatMap(([label, kopecks]) => [label, money(kopecks)]));
+  });
+
   it('shows an empty list with its text, and pulling loads it again', async () => {
     const { container, listRequests } = await ordersContainer({
       '/v1/orders': [
@@ -166,10 +211,13 @@ describe('"Повторить заказ"', () => {
 
   afterEach(() => jest.useRealTimers());
 
-  it('adds what is in stock up to the stock, tells so and opens the cart', async () => {
+  it('adds what is in stock up to the stock, tells how much and opens the cart', async () => {
     const { container } = await repeat({});
+    // One of the three lines went in: p2 is sold out and "gone" is no longer sold.
     expect(
-      await screen.findByText('Доступные товары добавлены в корзину с учётом остатка.'),
+      await screen.findByText(
+        'Доступные товары добавлены в корзину с учётом остатка.\nДобавлено 1 из 3 товаров',
+      ),
     ).toBeTruthy();
     expect(screen).toHavePathname('/cart');
     expect(container.preferences.getString(CART_KEY)).toBe('{"p1":3}');
