@@ -17,7 +17,7 @@ import { SelectField } from '@/core/ui/SelectField';
 import { useAppTheme } from '@/core/ui/theme';
 import { sizes, spacing } from '@/core/ui/tokens';
 import { useStillShown } from '@/core/ui/useStillShown';
-import { invalidateShop, useShop, type ShopInfo } from '@/features/account';
+import { invalidateShop, useSessionEndNotice, useShop, type ShopInfo } from '@/features/account';
 import type { CheckoutSession, CheckoutState } from '@/features/orders/data/checkoutSession';
 import {
   canCalculate,
@@ -52,6 +52,7 @@ export function CheckoutScreen() {
   const signedIn = useCell(container.authenticated);
   // Created with the page and kept across a sign-out, so the form comes back as it was.
   const session = useCheckoutSession();
+  useSessionEndNotice();
   return (
     <PageScaffold title={texts.checkoutTitle}>
       {signedIn ? <SignedInCheckout session={session} /> : <SignInPrompt />}

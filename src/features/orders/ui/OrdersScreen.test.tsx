@@ -5,12 +5,14 @@ import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { money } from '@/core/texts/money';
+import { signOut } from '@/features/account';
 import { CART_KEY, cartProvider } from '@/features/cart';
 import { Product } from '@/features/catalog';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { renderApp, renderView } from '@/testing/render';
 import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
+import { CheckoutScreen } from './CheckoutScreen';
 import { OrdersScreen } from './OrdersScreen';
 
 jest.setTimeout(20_000);
@@ -184,6 +186,32 @@ describe('OrdersScreen', () => {
     expect(await screen.findByText('Заказ № UL-2')).toBeTruthy();
     expect(screen.queryByText('Заказ № UL-1')).toBeNull();
     expect(listRequests()).toBe(3);
+  });
+});
+
+describe('the end of a sign-in', () => {
+  it('is told once by a 401, however many screens that need the sign-in are shown, and not on a sign-out', async () => {
+    const { container } = await ordersContainer({
+      '/v1/orders': [reply.json(200, { items: [] })],
+      '/v1/shop': [reply.json(401, {})],
+    });
+    const told: string[] = [];
+    container.snack.subscribe((snack) => void (snack && told.push(snack.text)));
+    await renderView(
+      <>
+        <OrdersScreen />
+        <CheckoutScreen />
+      </>,
+      { container },
+    );
+    // The checkout's shop request is answered 401.
+    await screen.findAllByRole('button', { name: 'Войти' });
+    await waitFor(() => expect(told).toEqual(['Сеанс завершён. Войдите снова.']));
+
+    // Signed in again, then signed out by the customer: nothing more is told.
+    await act(async () => setCell(container.authenticated, true));
+    await act(async () => signOut(container));
+    expect(told).toEqual(['Сеанс завершён. Войдите снова.']);
   });
 });
 
