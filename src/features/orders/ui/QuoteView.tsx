@@ -40,7 +40,7 @@ export function QuoteView({
   return (
     <View style={styles.quote}>
       <FlatCard>
-        <View style={styles.rows} testID="checkout-quote">
+        <View style={styles.card}>
           {items.length > 0 && (
             <View style={styles.items} testID="checkout-quote-items">
               {items.map((item, i) => (
@@ -54,15 +54,17 @@ export function QuoteView({
               <Divider />
             </View>
           )}
-          {rows.map(([label, kopecks], i) => {
-            const total = i === rows.length - 1;
-            return (
-              <View key={label} style={styles.row}>
-                <Text variant={total ? 'titleMedium' : 'bodyLarge'}>{label}</Text>
-                <Text variant={total ? 'titleMedium' : 'bodyLarge'}>{money(kopecks)}</Text>
-              </View>
-            );
-          })}
+          <View style={styles.rows} testID="checkout-quote">
+            {rows.map(([label, kopecks], i) => {
+              const total = i === rows.length - 1;
+              return (
+                <View key={label} style={styles.row}>
+                  <Text variant={total ? 'titleMedium' : 'bodyLarge'}>{label}</Text>
+                  <Text variant={total ? 'titleMedium' : 'bodyLarge'}>{money(kopecks)}</Text>
+                </View>
+              );
+            })}
+          </View>
           <Text
             variant="bodySmall"
             style={{ color: colors.onSurfaceVariant }}
@@ -84,7 +86,8 @@ export function QuoteView({
 
 const styles = StyleSheet.create({
   quote: { gap: spacing.md },
-  rows: { padding: spacing.lg, gap: spacing.sm },
+  card: { padding: spacing.lg, gap: spacing.sm },
+  rows: { gap: spacing.sm },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.lg },
   items: { gap: spacing.sm, marginBottom: spacing.xs },
   name: { flex: 1 },
