@@ -69,6 +69,7 @@ export function OrderCard({ order }: { order: ShopOrder }) {
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ expanded: _expanded }}
+        aria-expanded={_expanded}
         onPress={() => _setExpanded(!_expanded)}
         style={styles.head}
         testID={`order-${order.number}`}
