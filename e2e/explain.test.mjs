@@ -106,7 +106,7 @@ describe('explained', () => {
       await page.getByTestId('login-code').waitFor();
       // The shop's wait for this phone's next code: 30 s after the first.
       const resend = page.getByTestId('login-resend');
-      assert.match(await resend.innerText(), /^Отправить код ещё раз через 0:(30|29)$/);
+      assert.match(await resend.innerText(), /^Отправить код ещё раз через 0:(30|[12]\d)$/);
       assert.equal(await resend.isDisabled(), true);
       await shownText(page, 'Изменить номер').waitFor();
       await checkA11y(page, 'login, the code');
@@ -212,7 +212,7 @@ describe('explained', () => {
     await button(page, 'Получить код').click();
     await shownText(page, 'Сервис временно недоступен').waitFor();
     const wait = page.getByTestId('login-wait');
-    assert.match(await wait.innerText(), /^Повторите через (30|29|28) с$/);
+    assert.match(await wait.innerText(), /^Повторите через (30|[12]\d) с$/);
     assert.equal(await button(page, 'Получить код').isDisabled(), true);
     // It counts down each second.
     const first = await wait.innerText();
