@@ -71,15 +71,16 @@ describe('quote', () => {
     });
   }
 
-  const promoCases: [code: string, goods: number, discount: number | 'refused'][] = [
+  // A refused code names the customer's reason.
+  const promoCases: [code: string, goods: number, discount: number | string][] = [
     ['ULVENA10', 1234_00, 123_40],
     [' ulvena10 ', 1234_00, 123_40], // trimmed, any case
     ['HOBBY15', 2000_00, 300_00],
-    ['HOBBY15', 1999_00, 'refused'], // below its minimum
+    ['HOBBY15', 1999_00, 'Промокод действует при сумме товаров от 2 000 ₽'],
     ['MINUS300', 1500_00, 300_00],
-    ['MINUS300', 1499_00, 'refused'],
-    ['NOSUCHCODE', 1000_00, 'refused'],
-    ["' OR 1=1 --", 1000_00, 'refused'],
+    ['MINUS300', 1499_00, 'Промокод действует при сумме товаров от 1 500 ₽'],
+    ['NOSUCHCODE', 1000_00, 'Промокод не найден или истёк'],
+    ["' OR 1=1 --", 1000_00, 'Промокод не найден или истёк'],
   ];
   for (const [promoCode, goods, discount] of promoCases) {
     it(`applies the promo code ${JSON.stringify(promoCode)} to ${goods / 100} ₽: ${discount}`, async (t) => {
@@ -91,9 +92,10 @@ describe('quote', () => {
         token,
         quoteBody([{ productId: 'p0001', quantity: 1 }], { promoCode }),
       );
-      if (discount === 'refused') {
+      if (typeof discount === 'string') {
         assert.equal(answer.status, 422);
         assert.ok('promoCode' in (answer.body.fields as object));
+        assert.deepEqual(answer.body.messages, { promoCode: discount });
       } else {
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
         assert.equal(answer.body.discountKopecks, discount);
@@ -102,27 +104,93 @@ describe('quote', () => {
     });
   }
 
-  const invalid: [what: string, overrides: Record<string, unknown>, field: string][] = [
-    ['a phone without +7', { customer: { name: 'Анна', phone: '89211234567' } }, 'customer.phone'],
-    ['a short phone', { customer: { name: 'Анна', phone: '+7921123456' } }, 'customer.phone'],
-    ['a blank name', { customer: { name: '   ', phone: '+79211234567' } }, 'customer.name'],
-    ['an unknown zone', { fulfillment: delivery('atlantis') }, 'fulfillment.cityId'],
+  const phoneMessage = 'Введите российский номер из 11 цифр, начиная с +7';
+  // Each named field carries the customer's reason in Russian under "messages".
+  const invalid: [
+    what: string,
+    overrides: Record<string, unknown>,
+    field: string,
+    message: string,
+  ][] = [
+    [
+      'a phone without +7',
+      { customer: { name: 'Анна', phone: '89211234567' } },
+      'customer.phone',
+      phoneMessage,
+    ],
+    [
+      'a short phone',
+      { customer: { name: 'Анна', phone: '+7921123456' } },
+      'customer.phone',
+      phoneMessage,
+    ],
+    [
+      'a blank name',
+      { customer: { name: '   ', phone: '+79211234567' } },
+      'customer.name',
+      'Заполните поле',
+    ],
+    [
+      'a name over 160 characters',
+      { customer: { name: 'я'.repeat(161), phone: '+79211234567' } },
+      'customer.name',
+      'Не более 160 символов',
+    ],
+    [
+      'an unknown zone',
+      { fulfillment: delivery('atlantis') },
+      'fulfillment.cityId',
+      'Выберите зону доставки из списка',
+    ],
     [
       'delivery without a street',
       { fulfillment: delivery('kola', { street: ' ' }) },
       'fulfillment.street',
+      'Заполните поле',
     ],
     [
       'delivery without a house',
       { fulfillment: delivery('kola', { house: '' }) },
       'fulfillment.house',
+      'Заполните поле',
     ],
-    ['"other" without a settlement', { fulfillment: delivery('other') }, 'fulfillment.otherCity'],
-    ['an unknown way of delivery', { fulfillment: { method: 'drone' } }, 'fulfillment.method'],
-    ['an unknown payment method', { paymentMethod: 'bitcoin' }, 'paymentMethod'],
-    ['an old privacy version', { privacyVersion: '2020-01-01' }, 'privacyVersion'],
-    ['an empty cart', { items: [] }, 'items'],
-    ['a quantity of 0', { items: [{ productId: 'p0002', quantity: 0 }] }, 'items[0].quantity'],
+    [
+      '"other" without a settlement',
+      { fulfillment: delivery('other') },
+      'fulfillment.otherCity',
+      'Заполните поле',
+    ],
+    [
+      'a comment over 500 characters',
+      { fulfillment: delivery('kola', { comment: 'я'.repeat(501) }) },
+      'fulfillment.comment',
+      'Не более 500 символов',
+    ],
+    [
+      'an unknown way of delivery',
+      { fulfillment: { method: 'drone' } },
+      'fulfillment.method',
+      'Выберите самовывоз или доставку',
+    ],
+    [
+      'an unknown payment method',
+      { paymentMethod: 'bitcoin' },
+      'paymentMethod',
+      'Выберите способ оплаты из списка',
+    ],
+    [
+      'an old privacy version',
+      { privacyVersion: '2020-01-01' },
+      'privacyVersion',
+      'Политика конфиденциальности обновилась. Откройте её и рассчитайте заказ снова.',
+    ],
+    ['an empty cart', { items: [] }, 'items', 'Корзина пуста'],
+    [
+      'a quantity of 0',
+      { items: [{ productId: 'p0002', quantity: 0 }] },
+      'items[0].quantity',
+      'Количество — от 1 до 999',
+    ],
     [
       'a product listed twice',
       {
@@ -132,9 +200,10 @@ describe('quote', () => {
         ],
       },
       'items[1].productId',
+      'Товар указан в заказе дважды',
     ],
   ];
-  for (const [what, overrides, field] of invalid) {
+  for (const [what, overrides, field, message] of invalid) {
     it(`refuses ${what} with 422`, async (t) => {
       const shop = await testShop(t);
       const token = await shop.signIn();
@@ -146,6 +215,11 @@ describe('quote', () => {
       );
       assert.equal(answer.status, 422, JSON.stringify(answer.body));
       assert.ok(field in (answer.body.fields as object), JSON.stringify(answer.body));
+      assert.equal((answer.body.messages as Record<string, string>)[field], message);
+      assert.deepEqual(
+        Object.keys(answer.body.messages as object),
+        Object.keys(answer.body.fields as object),
+      );
       assert.deepEqual(shop.db.prepare('SELECT id FROM quotes').all(), []);
     });
   }

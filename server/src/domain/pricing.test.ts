@@ -220,6 +220,9 @@ describe('pricing a quote', () => {
       assert.equal(status, 422);
       assert.equal(body.error, 'the order sum is too large to be priced exactly');
       assert.match(String((body.fields as Record<string, string>).items), /9007199254740991/);
+      assert.deepEqual(body.messages, {
+        items: 'Сумма заказа слишком велика: уменьшите количество товаров',
+      });
     });
   });
 

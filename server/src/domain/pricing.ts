@@ -95,6 +95,46 @@ function checkQuoteRequest(body: QuoteRequest, facts: PricingFacts): Record<stri
   return problems;
 }
 
+/** Whole roubles as the app writes them: "2 000 ₽", kopecks after a comma when there are any. */
+function roubles(kopecks: number): string {
+  const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
+  const rest = kopecks % 100;
+  return `${whole}${rest === 0 ? '' : ',' + String(rest).padStart(2, '0')} ₽`;
+}
+
+/** The customer's reason for one refused field, in Russian (`fields` keeps the developer's). */
+function fieldMessage(key: string, reason: string): string {
+  if (reason === 'required') return 'Заполните поле';
+  const tooLong = /^at most (\d+) characters$/.exec(reason);
+  if (tooLong) return `Не более ${tooLong[1]} символов`;
+  const minimum = /^valid from a subtotal of (\d+) kopecks$/.exec(reason);
+  if (minimum) return `Промокод действует при сумме товаров от ${roubles(Number(minimum[1]))}`;
+  if (reason.startsWith('the sum must not exceed')) {
+    return 'Сумма заказа слишком велика: уменьшите количество товаров';
+  }
+  if (/^items\[\d+\]\.quantity$/.test(key)) return `Количество — от 1 до ${maxQuantity}`;
+  if (/^items\[\d+\]\.productId$/.test(key)) return 'Товар указан в заказе дважды';
+  const byKey: Record<string, string> = {
+    items: 'Корзина пуста',
+    'customer.phone': 'Введите российский номер из 11 цифр, начиная с +7',
+    'fulfillment.cityId': 'Выберите зону доставки из списка',
+    'fulfillment.method': 'Выберите самовывоз или доставку',
+    paymentMethod: 'Выберите способ оплаты из списка',
+    privacyVersion:
+      'Политика конфиденциальности обновилась. Откройте её и рассчитайте заказ снова.',
+    promoCode: 'Промокод не найден или истёк',
+  };
+  return byKey[key] ?? 'Проверьте поле';
+}
+
+/** A 422 naming its fields: the developer's reasons and, beside them, the customer's. */
+function invalidFields(message: string, problems: Record<string, string>): HttpError {
+  const messages = Object.fromEntries(
+    Object.entries(problems).map(([key, reason]) => [key, fieldMessage(key, reason)]),
+  );
+  return new HttpError(422, message, { fields: problems, messages });
+}
+
 /**
  * Prices a quote request from the shop's facts only. Throws HttpError: 422
  * with every problem of the request, 409 for products gone or short.
@@ -144,7 +184,7 @@ export function priceQuote(body: QuoteRequest, facts: PricingFacts): QuoteConten
     }
   }
   if (Object.keys(problems).length > 0) {
-    throw new HttpError(422, 'invalid order data', { fields: problems });
+    throw invalidFields('invalid order data', problems);
   }
   if (missing.length > 0) {
     throw new HttpError(409, 'some products are no longer sold', { missingProductIds: missing });
@@ -173,10 +213,8 @@ export function priceQuote(body: QuoteRequest, facts: PricingFacts): QuoteConten
   // Every line sum is at most the subtotal, so this covers the lines too.
   const largest = subtotal > total ? subtotal : total;
   if (largest > BigInt(Number.MAX_SAFE_INTEGER)) {
-    throw new HttpError(422, 'the order sum is too large to be priced exactly', {
-      fields: {
-        items: `the sum must not exceed ${Number.MAX_SAFE_INTEGER} kopecks; order fewer goods`,
-      },
+    throw invalidFields('the order sum is too large to be priced exactly', {
+      items: `the sum must not exceed ${Number.MAX_SAFE_INTEGER} kopecks; order fewer goods`,
     });
   }
   return {

@@ -24,6 +24,8 @@ export class AppContainer {
   readonly api: ApiClient;
   /** True while a customer is signed in during this run. */
   readonly authenticated: Cell<boolean> = cell(false);
+  /** How many sign-ins a 401 ended during this run (a sign-out the customer asked for is not one). */
+  readonly sessionEnds: Cell<number> = cell(0);
   readonly snack: SnackCell = snackCell();
   readonly snackLift: SnackLiftCell = snackLiftCell();
   readonly queryClient: QueryClient;
@@ -35,7 +37,11 @@ export class AppContainer {
     this.api = new ApiClient({
       baseUrl: options.baseUrl,
       fetch: options.fetch,
-      onUnauthorized: () => setCell(this.authenticated, false),
+      onUnauthorized: () => {
+        if (this.authenticated.getState())
+          setCell(this.sessionEnds, this.sessionEnds.getState() + 1);
+        setCell(this.authenticated, false);
+      },
     });
     this.queryClient = createQueryClient();
   }

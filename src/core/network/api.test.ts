@@ -185,7 +185,7 @@ describe('ApiClient.call', () => {
   });
 
   // The receive time-out is far longer than the test may run: a client that
-  // waited for these bodies would never finish.
+  // waited for these bodies would never finish (a 422's is given a second).
   it.each<[string, Handler[], string, string | object, number]>([
     ['409 to a POST', [reply.stallBody(409)], 'POST', 'conflict', 1],
     ['422 to a POST', [reply.stallBody(422)], 'POST', 'validation', 1],
@@ -208,6 +208,63 @@ describe('ApiClient.call', () => {
       expect(requests).toHaveLength(tries);
     },
   );
+
+  const answer =
+    (status: number, body: string, headers: Record<string, string> = {}): Handler =>
+    (_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json', ...headers });
+      res.end(body);
+    };
+
+  // Only 422 and 429 are read for what they explain; the kind stays the status's.
+  it.each<[string, Handler, string, object]>([
+    [
+      'a 422 naming fields',
+      answer(422, '{"error":"x","fields":{"promoCode":"unknown"},"messages":{"promoCode":"Нет"}}'),
+      'validation',
+      {
+        status: 422,
+        answer: { error: 'x', fields: { promoCode: 'unknown' }, messages: { promoCode: 'Нет' } },
+        retryAfterSeconds: undefined,
+      },
+    ],
+    [
+      'a 429 with its wait in the body and the header',
+      answer(429, '{"error":"x","retryAfterSeconds":61}', { 'retry-after': '61' }),
+      'server',
+      { status: 429, retryAfterSeconds: 61 },
+    ],
+    [
+      'a 429 with the header alone',
+      answer(429, 'not json', { 'retry-after': ' 30 ', 'content-type': 'text/plain' }),
+      'server',
+      { status: 429, answer: undefined, retryAfterSeconds: 30 },
+    ],
+    [
+      'a 429 with a date in Retry-After and a fraction in the body',
+      answer(429, '{"retryAfterSeconds":1.5}', { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }),
+      'server',
+      { status: 429, retryAfterSeconds: undefined },
+    ],
+    [
+      'a 422 with broken JSON',
+      answer(422, '{"fields":'),
+      'validation',
+      { status: 422, answer: undefined },
+    ],
+    [
+      'a 409, whose body is not read',
+      answer(409, '{"missingProductIds":["p1"]}'),
+      'conflict',
+      { status: 409, answer: undefined },
+    ],
+  ])('keeps what %s explains', async (_name, handler, kind, details) => {
+    const { client, requests } = await clientFor([handler]);
+    const failure = await client.call('/v1/x', { method: 'POST' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ kind, ...details });
+    expect(requests).toHaveLength(1);
+  });
 
   it('reads the token afresh for every attempt', async () => {
     const { client, requests } = await clientFor([reply.json(503, {}), reply.json(200, {})]);

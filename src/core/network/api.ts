@@ -4,15 +4,44 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 export type ApiFailureKind =
   'configuration' | 'auth' | 'conflict' | 'validation' | 'network' | 'server';
 
+/** What a refusal told beyond its kind; only 422 and 429 answers are read for it. */
+export interface FailureDetails {
+  /** The HTTP status, when there was an answer. */
+  readonly status?: number;
+  /** The JSON object of a 422 or 429 answer (a 422's "fields" and "messages"). */
+  readonly answer?: JsonObject;
+  /** How long a 429 asks to wait: its "retryAfterSeconds", else its Retry-After header. */
+  readonly retryAfterSeconds?: number;
+}
+
 /** The one failure of server access. */
 export class ApiFailure extends Error {
   readonly kind: ApiFailureKind;
+  readonly status: number | undefined;
+  readonly answer: JsonObject | undefined;
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(kind: ApiFailureKind) {
+  constructor(kind: ApiFailureKind, details: FailureDetails = {}) {
     super(`ApiFailure(${kind})`);
     this.name = 'ApiFailure';
     this.kind = kind;
+    this.status = details.status;
+    this.answer = details.answer;
+    this.retryAfterSeconds = details.retryAfterSeconds;
   }
+}
+
+// Refusals whose answer explains itself: the fields a 422 names, the wait of a 429.
+const EXPLAINED = new Set([422, 429]);
+
+/** A wait in whole seconds from a 429: the body's number, else the header's delta-seconds. */
+function waitOf(body: JsonValue | string | undefined, header: string | null): number | undefined {
+  const fromBody = isJsonObject(body) ? body.retryAfterSeconds : undefined;
+  if (typeof fromBody === 'number' && Number.isSafeInteger(fromBody) && fromBody >= 0) {
+    return fromBody;
+  }
+  if (header !== null && /^\d{1,9}$/.test(header.trim())) return Number(header.trim());
+  return undefined;
 }
 
 export interface CallOptions {
@@ -30,9 +59,16 @@ export interface Timeouts {
   connect: number;
   send: number;
   receive: number;
+  /** How long the body of a 422 or 429 may take (each part), for what it explains. */
+  explanation: number;
 }
 
-export const defaultTimeouts: Timeouts = { connect: 10_000, send: 20_000, receive: 20_000 };
+export const defaultTimeouts: Timeouts = {
+  connect: 10_000,
+  send: 20_000,
+  receive: 20_000,
+  explanation: 1_000,
+};
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -52,6 +88,7 @@ interface Answer {
   status: number;
   body: JsonValue | string | undefined;
   etag: string | undefined;
+  retryAfter?: string | null;
 }
 
 /** A document from the server with the ETag it came with, if any. */
@@ -122,6 +159,7 @@ export class ApiClient {
 
     for (let n = 0; n < attempts; n++) {
       let status: number | undefined;
+      let refusal: Answer | undefined;
       try {
         const answer = await this.send(url, method, data, {
           idempotencyKey,
@@ -129,6 +167,7 @@ export class ApiClient {
           receiveTimeout,
         });
         status = answer.status;
+        refusal = answer;
         // A 304 without If-None-Match has no copy to refer to: a server fault.
         if (status === 304 && ifNoneMatch !== undefined) return UNCHANGED;
         if (status >= 200 && status < 300) {
@@ -152,9 +191,15 @@ export class ApiClient {
       }
       const transient = status === undefined || (status >= 500 && status <= 599);
       if (method !== 'GET' || !transient || n >= attempts - 1) {
-        if (status === 409) throw new ApiFailure('conflict');
-        if (status === 422) throw new ApiFailure('validation');
-        throw new ApiFailure(transient ? 'network' : 'server');
+        const details: FailureDetails = {
+          status,
+          answer: isJsonObject(refusal?.body) ? refusal.body : undefined,
+          retryAfterSeconds:
+            status === 429 ? waitOf(refusal?.body, refusal?.retryAfter ?? null) : undefined,
+        };
+        if (status === 409) throw new ApiFailure('conflict', details);
+        if (status === 422) throw new ApiFailure('validation', details);
+        throw new ApiFailure(transient ? 'network' : 'server', details);
       }
       await this.sleep(400 * 2 ** n);
     }
@@ -209,9 +254,27 @@ export class ApiClient {
       }
       const { status } = response;
       const etag = response.headers.get('etag') ?? undefined;
+      if (EXPLAINED.has(status)) {
+        // Read for what it explains, but briefly: a body that stalls or does
+        // not decode leaves the refusal as its status says.
+        const retryAfter = response.headers.get('retry-after');
+        try {
+          const text = await readText(
+            response,
+            timer,
+            Math.min(receive, this.timeouts.explanation),
+          );
+          const body = isJsonContentType(response.headers.get('content-type'))
+            ? decodeJson(text)
+            : undefined;
+          return { status, body, etag, retryAfter };
+        } catch {
+          return { status, body: undefined, etag, retryAfter };
+        }
+      }
       if (status < 200 || status >= 300) {
-        // A failed status (and a 304) is judged by its status alone, at once:
-        // its body is dropped unread, so a stalling one cannot hold up a 401.
+        // Any other failed status (and a 304) is judged by its status alone, at
+        // once: its body is dropped unread, so a stalling one cannot hold up a 401.
         response.body?.cancel().catch(() => undefined);
         return { status, body: undefined, etag };
       }

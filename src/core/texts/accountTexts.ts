@@ -8,6 +8,14 @@ export interface AccountTexts {
   readonly loginCodeInvalid: string;
   readonly loginRequestCode: string;
   readonly loginVerifyCode: string;
+  loginRetryIn(wait: string): string;
+  waitSeconds(seconds: number): string;
+  waitMinutes(minutes: number): string;
+  readonly loginResend: string;
+  loginResendIn(wait: string): string;
+  readonly loginChangePhone: string;
+  readonly loginCodeDead: string;
+  readonly sessionEnded: string;
 
   // Profile.
   readonly profileSignIn: string;
@@ -37,6 +45,14 @@ export const accountTextsRu: AccountTexts = {
   loginCodeInvalid: 'Введите код из 6 цифр',
   loginRequestCode: 'Получить код',
   loginVerifyCode: 'Подтвердить код',
+  loginRetryIn: (wait) => `Повторите через ${wait}`,
+  waitSeconds: (seconds) => `${seconds} с`,
+  waitMinutes: (minutes) => `${minutes} мин`,
+  loginResend: 'Отправить код ещё раз',
+  loginResendIn: (wait) => `Отправить код ещё раз через ${wait}`,
+  loginChangePhone: 'Изменить номер',
+  loginCodeDead: 'Код больше не действует. Запросите новый.',
+  sessionEnded: 'Сеанс завершён. Войдите снова.',
 
   profileSignIn: 'Войти',
   profileSignedIn: 'Вы вошли в аккаунт',

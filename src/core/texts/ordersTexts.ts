@@ -41,6 +41,8 @@ export interface OrdersTexts {
   readonly quoteTotal: string;
   readonly quoteConfirm: string;
   readonly quoteExpired: string;
+  quoteLine(name: string, quantity: number): string;
+  quoteValidUntil(time: string): string;
 
   // Orders list.
   readonly ordersSignIn: string;
@@ -48,6 +50,8 @@ export interface OrdersTexts {
   readonly orderRepeat: string;
   readonly orderRepeatOffline: string;
   readonly orderRepeatDone: string;
+  orderRepeatPartly(added: number, of: number): string;
+  readonly orderExpand: string;
   readonly statusAccepted: string;
   readonly statusConfirmed: string;
   readonly statusAssembled: string;
@@ -109,12 +113,16 @@ export const ordersTextsRu: OrdersTexts = {
   quoteTotal: 'Итого',
   quoteConfirm: 'Подтвердить заказ',
   quoteExpired: 'Срок расчёта истёк. Рассчитайте заказ ещё раз.',
+  quoteLine: (name, quantity) => `${name} × ${quantity}`,
+  quoteValidUntil: (time) => `Расчёт действителен до ${time}`,
 
   ordersSignIn: 'Войти',
   ordersEmpty: 'Пока здесь ничего нет',
   orderRepeat: 'Повторить заказ',
   orderRepeatOffline: 'Показаны сохранённые данные. Для заказа нужно подключение.',
   orderRepeatDone: 'Доступные товары добавлены в корзину с учётом остатка.',
+  orderRepeatPartly: (added, of) => `Добавлено ${added} из ${of} товаров`,
+  orderExpand: 'Состав заказа',
   statusAccepted: 'Принят',
   statusConfirmed: 'Подтверждён',
   statusAssembled: 'Собран',

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useState, type ComponentRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ export function SelectField<T>({
   onSelect,
   disabled = false,
   testID,
+  ref,
 }: {
   label: string;
   /** The text the field shows for the current choice. */
@@ -33,6 +34,8 @@ export function SelectField<T>({
   onSelect: (value: T) => void;
   disabled?: boolean;
   testID?: string;
+  /** The button, e.g. to move the focus to it. */
+  ref?: Ref<ComponentRef<typeof View>>;
 }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
@@ -50,6 +53,7 @@ export function SelectField<T>({
   const field = (
     <View>
       <Pressable
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}

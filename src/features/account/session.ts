@@ -1,6 +1,10 @@
-import type { AppContainer } from '@/core/container/container';
+import { useEffect } from 'react';
+
+import { provider, type AppContainer } from '@/core/container/container';
 import { useContainer } from '@/core/container/ContainerContext';
 import { setCell } from '@/core/state/cell';
+import { AppLocalizationsRu } from '@/core/texts/appLocalizations';
+import { showMessage } from '@/core/ui/snack';
 import { useCell } from '@/core/state/useCell';
 import { favoritesProvider } from '@/features/favorites';
 
@@ -23,4 +27,25 @@ export async function signOut(container: AppContainer): Promise<void> {
   // Reset rather than invalidate, so no one sees the last customer's orders again.
   void container.queryClient.resetQueries({ queryKey: ORDERS_KEY }).catch(() => undefined);
   await favoritesProvider(container).clear();
+}
+
+// The last sign-in end that was told, shared by every screen that tells it, so it is told once.
+const toldProvider = provider('sessionEndTold', () => ({ ends: 0 }));
+
+/**
+ * For a screen that needs the sign-in: when a 401 ends the sign-in while it
+ * is shown, one snack message says so. A sign-out the customer asked for
+ * says nothing (it is no 401), and nor does an end while no such screen is shown.
+ */
+export function useSessionEndNotice(): void {
+  const container = useContainer();
+  useEffect(() => {
+    const told = toldProvider(container);
+    told.ends = Math.max(told.ends, container.sessionEnds.getState());
+    return container.sessionEnds.subscribe((ends) => {
+      if (ends <= told.ends) return;
+      told.ends = ends;
+      showMessage(container.snack, AppLocalizationsRu.sessionEnded);
+    });
+  }, [container]);
 }

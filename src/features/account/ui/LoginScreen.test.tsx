@@ -144,6 +144,7 @@ describe('LoginScreen with the shop server', () => {
     await type(codeField(), right);
     await submit('Подтвердить код');
     expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
+    expect(screen.getByText('Код больше не действует. Запросите новый.')).toBeTruthy();
     expect(shop.authenticated.getState()).toBe(false);
 
     await act(async () => pop());
@@ -306,5 +307,166 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(container.api.accessToken).toBeUndefined());
     expect(app.getPathname()).toBe('/home');
     expect(screen.queryByText('Сервер отклонил данные. Проверьте поля.')).toBeNull();
+  });
+});
+
+describe('LoginScreen waits, resends and changes the number', () => {
+  const refusal =
+    (seconds: number): Handler =>
+    (_req, res) => {
+      res.writeHead(429, { 'content-type': 'application/json', 'retry-after': String(seconds) });
+      res.end(JSON.stringify({ error: 'too many codes', retryAfterSeconds: seconds }));
+    };
+  const challengeNo = (n: number) =>
+    reply.json(201, { challengeId: `ch-${n}`, expiresAt: '2030-01-01T00:00:00Z' });
+
+  /**
+   * The login page on a fake clock: only the date is faked, so that the
+   * server's answers and the page's one-second ticks run as they do, while
+   * the test moves the time on at will.
+   */
+  async function loginOnClock(script: Handler[]) {
+    const c = await containerOn(script);
+    await appAt('/login', c.container);
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    return c;
+  }
+  /** Moves the clock on; the page shows it at its next tick, which the checks wait for. */
+  const advance = (ms: number) => jest.setSystemTime(Date.now() + ms);
+  const eventually = (check: () => void) => waitFor(check, { timeout: 5000 });
+  const wait = () => screen.queryByTestId('login-wait');
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [59, 'Повторите через 59 с', 'Повторите через 58 с'],
+    [60, 'Повторите через 1 мин', 'Повторите через 59 с'],
+    [61, 'Повторите через 2 мин', 'Повторите через 1 мин'],
+  ])(
+    'counts a wait of %d s down under the error, the button disabled until it is over',
+    async (seconds, first, second) => {
+      const { requests } = await loginOnClock([refusal(seconds), challenge]);
+      await type(phoneField(), '9123456789');
+      await submit('Получить код');
+      expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
+      expect(wait()).toHaveTextContent(first);
+      expect(button('Получить код')).toBeDisabled();
+
+      advance(1000);
+      await eventually(() => expect(wait()).toHaveTextContent(second));
+      advance((seconds - 2) * 1000);
+      await eventually(() => expect(wait()).toHaveTextContent('Повторите через 1 с'));
+      expect(button('Получить код')).toBeDisabled();
+      advance(1000);
+      await eventually(() => expect(wait()).toBeNull());
+      expect(button('Получить код')).toBeEnabled();
+      // The Part's text stays until the next try, which then goes through.
+      expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
+      await submit('Получить код');
+      await screen.findByTestId('login-code');
+      expect(requests).toHaveLength(2);
+    },
+  );
+
+  it('offers a new code 30 s after the first, then after the doubled wait, replacing the challenge', async () => {
+    const { requests } = await loginOnClock([challengeNo(1), challengeNo(2), token('t-2'), synced]);
+    await toStageTwo();
+    const resend = () => screen.getByTestId('login-resend');
+    expect(resend()).toHaveTextContent('Отправить код ещё раз через 0:30');
+    expect(resend()).toBeDisabled();
+    advance(29_000);
+    await eventually(() => expect(resend()).toHaveTextContent('Отправить код ещё раз через 0:01'));
+    expect(resend()).toBeDisabled();
+    advance(1000);
+    await eventually(() => expect(resend()).toHaveTextContent(/^Отправить код ещё раз$/));
+    expect(resend()).toBeEnabled();
+
+    await type(codeField(), '111');
+    await act(async () => fireEvent.press(resend()));
+    await waitFor(() => expect(resend()).toHaveTextContent('Отправить код ещё раз через 1:00'));
+    expect(codeField().props.value).toBe('');
+    await type(codeField(), '123456');
+    await submit('Подтвердить код');
+    await screen.findByText('Вы вошли в аккаунт');
+    expect(requests.map((r) => `${r.url} ${r.body}`)).toEqual([
+      '/v1/auth/challenges {"phone":"+79123456789"}',
+      '/v1/auth/challenges {"phone":"+79123456789"}',
+      '/v1/auth/verify {"challengeId":"ch-2","code":"123456"}',
+      '/v1/favorites/sync {"add":[],"remove":[]}',
+    ]);
+  });
+
+  it('takes the wait the server names when it refuses a new code', async () => {
+    await loginOnClock([challenge, refusal(125)]);
+    await toStageTwo();
+    advance(30_000);
+    await eventually(() => expect(screen.getByTestId('login-resend')).toBeEnabled());
+    await act(async () => fireEvent.press(screen.getByTestId('login-resend')));
+    await screen.findByText('Сервис временно недоступен');
+    expect(screen.getByTestId('login-resend')).toHaveTextContent(
+      'Отправить код ещё раз через 2:05',
+    );
+    expect(screen.getByTestId('login-resend')).toBeDisabled();
+  });
+
+  it('says the code is used up after a 429 on verify, and offers a new one once the wait allows', async () => {
+    const { requests } = await loginOnClock([
+      challengeNo(1),
+      reply.json(429, { error: 'too many wrong codes, request a new one' }),
+      challengeNo(2),
+    ]);
+    await toStageTwo();
+    await type(codeField(), '000000');
+    await submit('Подтвердить код');
+    expect(screen.getByText('Сервис временно недоступен')).toBeTruthy();
+    expect(screen.getByTestId('login-dead')).toHaveTextContent(
+      'Код больше не действует. Запросите новый.',
+    );
+    expect(wait()).toBeNull();
+    expect(screen.getByTestId('login-resend')).toBeDisabled();
+    advance(30_000);
+    await eventually(() => expect(screen.getByTestId('login-resend')).toBeEnabled());
+    await act(async () => fireEvent.press(screen.getByTestId('login-resend')));
+    await waitFor(() => expect(screen.queryByTestId('login-dead')).toBeNull());
+    expect(requests).toHaveLength(3);
+  });
+
+  it('"Изменить номер" goes back to the first stage with the phone kept', async () => {
+    const { requests } = await loginOnClock([challengeNo(1), challengeNo(2)]);
+    await toStageTwo('9123456789');
+    await type(codeField(), '12');
+    await press('Изменить номер');
+    expect(screen.queryByTestId('login-code')).toBeNull();
+    expect(phoneField().props.value).toBe('+7 (912) 345-67-89');
+    expect(phoneField().props.editable).not.toBe(false);
+    await type(phoneField(), '9213334455');
+    await submit('Получить код');
+    await screen.findByTestId('login-code');
+    expect(codeField().props.value).toBe('');
+    // Another phone: its own first wait.
+    expect(screen.getByTestId('login-resend')).toHaveTextContent(
+      'Отправить код ещё раз через 0:30',
+    );
+    expect(requests.map((r) => r.body)).toEqual([
+      '{"phone":"+79123456789"}',
+      '{"phone":"+79213334455"}',
+    ]);
   });
 });

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
+import { ApiFailure } from '@/core/network/api';
 import { canPop, go, pop } from '@/core/navigation/navigation';
 import { normalizePhone, validPhone } from '@/core/phone/phone';
 import { PhoneField } from '@/core/phone/PhoneField';
@@ -15,6 +16,7 @@ import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
+import { resendInterval, secondsLeft, waitClock, waitWords } from '@/features/account/domain';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
 import { useStillShown } from '@/core/ui/useStillShown';
@@ -26,9 +28,45 @@ function codeInput(text: string): string {
   return text.replace(/\D/g, '').slice(0, 6);
 }
 
+/** The wait a refusal asks for, in seconds: a 429's "retryAfterSeconds". */
+function askedWait(error: unknown): number | undefined {
+  return error instanceof ApiFailure && error.status === 429 ? error.retryAfterSeconds : undefined;
+}
+
+/**
+ * The time of the last redraw, and a way to take the time now (for a new
+ * deadline): it then moves on every second while one of `until`
+ * (milliseconds) lies ahead, so a wait counts down.
+ */
+function useClock(until: readonly (number | undefined)[]): [now: number, takeNow: () => number] {
+  const [now, setNow] = useState(() => Date.now());
+  const ticking = until.some((t) => t !== undefined && t > now);
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  const takeNow = () => {
+    const time = Date.now();
+    setNow(time);
+    return time;
+  };
+  return [now, takeNow];
+}
+
+/** The codes this page got for one phone: the shop's wait before the next grows with them. */
+interface Sent {
+  readonly phone: string;
+  readonly count: number;
+  /** When the next code may come, in milliseconds. */
+  readonly resendAt: number;
+}
+
 /**
  * Sign-in by phone in two stages on one page: the phone asks for a code, the
- * code gets the token. Leaving the page and opening it again starts over.
+ * code gets the token. In the second stage a new code can be asked for once
+ * the phone's wait is over, and the number changed. Leaving the page and
+ * opening it again starts over.
  */
 export function LoginScreen() {
   const texts = useTexts();
@@ -42,6 +80,12 @@ export function LoginScreen() {
   const [_error, _setError] = useState<string | undefined>(undefined);
   const [_busy, _setBusy] = useState(false);
   const [_invalid, _setInvalid] = useState({ phone: false, code: false });
+  // A 429's wait for the main button, in milliseconds; the button waits it out.
+  const [_waitUntil, _setWaitUntil] = useState<number | undefined>(undefined);
+  const [_sent, _setSent] = useState<Sent | undefined>(undefined);
+  // After too many wrong codes the challenge no longer works (a 429 on verify).
+  const [_dead, _setDead] = useState(false);
+  const [now, takeNow] = useClock([_waitUntil, _sent?.resendAt]);
   // State updates land after the press; the ref stops a second press at once.
   const _running = useRef(false);
 
@@ -57,11 +101,11 @@ export function LoginScreen() {
     _running.current = true;
     _setBusy(true);
     _setError(undefined);
+    _setWaitUntil(undefined);
     const repository = profileRepositoryProvider(container);
     try {
       if (_challengeId === undefined) {
-        const id = await repository.requestCode('+' + normalizePhone(_phone));
-        if (_shown()) _setChallengeId(id);
+        await _askForCode();
       } else {
         await repository.verify(_challengeId, _code.trim());
         // The token is held now, so the customer is signed in even if the page has closed.
@@ -78,12 +122,69 @@ export function LoginScreen() {
         }
       }
     } catch (error) {
-      if (_shown()) _setError(errorText(error, texts));
+      if (_shown()) _refused(error, _challengeId !== undefined);
     } finally {
       _running.current = false;
       if (_shown()) _setBusy(false);
     }
   };
+
+  /** Asks for a code for the phone shown; the new challenge replaces any earlier one. */
+  const _askForCode = async () => {
+    const phone = '+' + normalizePhone(_phone);
+    const id = await profileRepositoryProvider(container).requestCode(phone);
+    if (!_shown()) return;
+    const count = _sent?.phone === phone ? _sent.count + 1 : 1;
+    _setSent({ phone, count, resendAt: takeNow() + resendInterval(count) * 1000 });
+    _setChallengeId(id);
+    _setCode('');
+    _setDead(false);
+  };
+
+  const _refused = (error: unknown, verifying: boolean) => {
+    _setError(errorText(error, texts));
+    const wait = askedWait(error);
+    if (wait !== undefined) _setWaitUntil(takeNow() + wait * 1000);
+    // Only the challenge's own refusal comes without a wait: the code is used up.
+    else if (verifying && error instanceof ApiFailure && error.status === 429) _setDead(true);
+  };
+
+  /** "Отправить код ещё раз": a new code for the same phone, replacing the challenge. */
+  const _resend = async () => {
+    if (_running.current) return;
+    _running.current = true;
+    _setBusy(true);
+    _setError(undefined);
+    _setWaitUntil(undefined);
+    _setInvalid({ phone: false, code: false });
+    try {
+      await _askForCode();
+    } catch (error) {
+      if (_shown()) {
+        _setError(errorText(error, texts));
+        const wait = askedWait(error);
+        // The shop knows the phone's wait better than this page's count.
+        if (wait !== undefined && _sent !== undefined) {
+          _setSent({ ..._sent, resendAt: takeNow() + wait * 1000 });
+        }
+      }
+    } finally {
+      _running.current = false;
+      if (_shown()) _setBusy(false);
+    }
+  };
+
+  /** "Изменить номер": back to the first stage, the phone kept. */
+  const _changePhone = () => {
+    _setChallengeId(undefined);
+    _setCode('');
+    _setError(undefined);
+    _setDead(false);
+    _setInvalid({ phone: false, code: false });
+  };
+
+  const waitLeft = secondsLeft(_waitUntil, now);
+  const resendLeft = secondsLeft(_sent?.resendAt, now);
 
   const stageTwo = _challengeId !== undefined;
   return (
@@ -129,11 +230,36 @@ export function LoginScreen() {
             {_error}
           </Text>
         )}
+        {waitLeft > 0 && (
+          <Text variant="bodyMedium" style={{ color: colors.error }} testID="login-wait">
+            {texts.loginRetryIn(waitWords(waitLeft, texts))}
+          </Text>
+        )}
+        {stageTwo && _dead && (
+          <Text variant="bodyMedium" style={{ color: colors.error }} testID="login-dead">
+            {texts.loginCodeDead}
+          </Text>
+        )}
         <View style={styles.gap} />
         {_busy && <ProgressBar indeterminate testID="login-progress" style={styles.progress} />}
-        <FilledButton onPress={() => void _submit()} disabled={_busy}>
+        <FilledButton onPress={() => void _submit()} disabled={_busy || waitLeft > 0}>
           {stageTwo ? texts.loginVerifyCode : texts.loginRequestCode}
         </FilledButton>
+        {stageTwo && (
+          <View style={styles.secondary}>
+            <Button
+              mode="text"
+              testID="login-resend"
+              disabled={_busy || resendLeft > 0}
+              onPress={() => void _resend()}
+            >
+              {resendLeft > 0 ? texts.loginResendIn(waitClock(resendLeft)) : texts.loginResend}
+            </Button>
+            <Button mode="text" disabled={_busy} onPress={_changePhone}>
+              {texts.loginChangePhone}
+            </Button>
+          </View>
+        )}
       </ScrollView>
     </PageScaffold>
   );
@@ -145,4 +271,5 @@ const styles = StyleSheet.create({
   error: { marginTop: spacing.sm },
   gap: { height: spacing.lg + spacing.xs },
   progress: { marginBottom: spacing.lg },
+  secondary: { marginTop: spacing.md, alignItems: 'center', gap: spacing.xs },
 });

@@ -8,12 +8,14 @@ import {
   quoteExpiry,
   quoteId,
   quotePayload,
+  refusedFields,
   validateForm,
   type CheckoutInputs,
   type FieldKey,
   type FormProblems,
   type FulfillmentMethod,
   type PaymentMethod,
+  type RefusedFields,
   type ShopOrder,
 } from '@/features/orders/domain';
 
@@ -29,6 +31,8 @@ export interface CheckoutState extends CheckoutInputs {
   readonly orderIdempotencyKey: string;
   /** The messages of the last validation, shown under their fields until the next one. */
   readonly problems: FormProblems;
+  /** The server's reasons for the fields its last refusal named, until the next validation. */
+  readonly refused: RefusedFields;
 }
 
 /** What the checkout needs from the rest of the app. */
@@ -78,6 +82,7 @@ export class CheckoutSession {
       formError: undefined,
       orderIdempotencyKey: deps.newUuid(),
       problems: {},
+      refused: {},
     });
   }
 
@@ -125,7 +130,7 @@ export class CheckoutSession {
     const start = this.value;
     if (start.busy) return;
     const problems = validateForm(start);
-    this.update({ problems });
+    this.update({ problems, refused: {} });
     if (Object.keys(problems).length > 0 || !start.agreed) return;
 
     this.update({ busy: true, formError: undefined, currentQuote: undefined });
@@ -141,7 +146,9 @@ export class CheckoutSession {
       const quote = acceptQuote(await this.deps.quote(body), this.deps.now());
       if (this.open) this.update({ currentQuote: quote, orderIdempotencyKey: this.deps.newUuid() });
     } catch (error) {
-      if (this.open) this.update({ formError: this.deps.errorText(error) });
+      if (this.open) {
+        this.update({ formError: this.deps.errorText(error), refused: refusedFields(error) });
+      }
     } finally {
       if (this.open) this.update({ busy: false });
     }

@@ -51,7 +51,8 @@ describe('repeatOrder', () => {
       async () => catalog,
       cart,
     );
-    expect(outcome).toBe('added');
+    // Two of the five lines went in; the others are gone, sold out or of no quantity.
+    expect(outcome).toEqual({ added: 2, of: 5 });
     expect([...cart.value.quantities]).toEqual([
       ['limited', 3],
       ['plenty', 2],
@@ -59,13 +60,13 @@ describe('repeatOrder', () => {
     expect(prefs.getString(CART_KEY)).toBe('{"limited":3,"plenty":2}');
   });
 
-  it('reports "added" with the cart unchanged when nothing can be had', async () => {
+  it('reports none added with the cart unchanged when nothing can be had', async () => {
     const { cart } = await cartWith([[product('x', 5), 2]]);
     const before = cart.value;
     const catalog = new Catalog([product('a', 0)], []);
-    expect(await repeatOrder(order([item('a', 1), item('b', 1)]), async () => catalog, cart)).toBe(
-      'added',
-    );
+    expect(
+      await repeatOrder(order([item('a', 1), item('b', 1)]), async () => catalog, cart),
+    ).toEqual({ added: 0, of: 2 });
     expect(cart.value).toBe(before);
   });
 

@@ -3,7 +3,8 @@ import type { CartStore } from '@/features/cart';
 import type { Catalog } from '@/features/catalog';
 import type { ShopOrder } from '@/features/orders/domain';
 
-export type RepeatOutcome = 'offline' | 'added';
+/** Nothing added from a device copy, or how many of the order's lines went into the cart. */
+export type RepeatOutcome = 'offline' | { readonly added: number; readonly of: number };
 
 /**
  * Puts an earlier order into the cart again, against a freshly loaded catalog:
@@ -18,6 +19,7 @@ export async function repeatOrder(
 ): Promise<RepeatOutcome> {
   const catalog = await refreshCatalog();
   if (catalog.offline) return 'offline';
+  let added = 0;
   for (const item of order.items) {
     const productId = readString(item, 'productId');
     const quantity = readInt(item, 'quantity');
@@ -25,6 +27,7 @@ export async function repeatOrder(
     // A quantity below 1 would lower or remove what the customer already has.
     if (product === undefined || product.stock < 1 || quantity < 1) continue;
     await cart.set(product, cart.value.quantityOf(productId) + quantity);
+    added++;
   }
-  return 'added';
+  return { added, of: order.items.length };
 }

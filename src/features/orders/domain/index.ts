@@ -3,5 +3,6 @@ export * from './dateTime';
 export * from './orderLine';
 export * from './orderStatus';
 export * from './quote';
+export * from './refusal';
 export * from './shopOrder';
 export * from './zones';

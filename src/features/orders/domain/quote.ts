@@ -1,4 +1,4 @@
-import { FormatError, readValue, type JsonObject, type JsonValue } from '@/core/json';
+import { FormatError, isJsonObject, readValue, type JsonObject, type JsonValue } from '@/core/json';
 import { normalizePhone } from '@/core/phone/phone';
 
 import type { CheckoutInputs } from './checkoutForm';
@@ -98,4 +98,40 @@ export function quoteAmounts(quote: JsonObject): QuoteAmounts {
 /** The id to send back with the order. */
 export function quoteId(quote: JsonObject): string {
   return readValue(quote, 'quoteId') as string;
+}
+
+/** One line of a quote as the checkout shows it. */
+export interface QuoteItem {
+  readonly name: string;
+  readonly quantity: number;
+  readonly totalKopecks: number;
+}
+
+const isCount = (v: JsonValue | undefined): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/**
+ * The lines the server priced ("items": name, quantity and the line's total,
+ * or unit price × quantity without one). A line that cannot be shown is left
+ * out; a quote without "items" shows none. The sums stand on their own.
+ */
+export function quoteItems(quote: JsonObject): QuoteItem[] {
+  const items = readValue(quote, 'items');
+  if (!Array.isArray(items)) return [];
+  const lines: QuoteItem[] = [];
+  for (const item of items as readonly JsonValue[]) {
+    if (!isJsonObject(item)) continue;
+    const name = readValue(item, 'name');
+    const quantity = readValue(item, 'quantity');
+    if (typeof name !== 'string' || !isCount(quantity)) continue;
+    const total = readValue(item, 'totalKopecks');
+    const unit = readValue(item, 'unitPriceKopecks');
+    const totalKopecks = isCount(total)
+      ? total
+      : isCount(unit) && Number.isSafeInteger(unit * quantity)
+        ? unit * quantity
+        : undefined;
+    if (totalKopecks !== undefined) lines.push({ name, quantity, totalKopecks });
+  }
+  return lines;
 }

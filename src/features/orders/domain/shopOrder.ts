@@ -3,6 +3,7 @@ import {
   readInt,
   readList,
   readString,
+  readValue,
   type JsonObject,
   type JsonValue,
 } from '@/core/json';
@@ -19,6 +20,8 @@ export class ShopOrder {
     readonly totalKopecks: number,
     /** The order lines, each kept as the JSON object it is, in the server's order. */
     readonly items: readonly JsonObject[],
+    /** Goods, delivery and discount, when the server sent them as integers. */
+    readonly amounts: OrderAmounts | undefined,
   ) {
     Object.freeze(this);
   }
@@ -39,8 +42,31 @@ export class ShopOrder {
       parseDateTime(readString(object, 'createdAt')),
       readInt(object, 'totalKopecks'),
       Object.freeze(items),
+      optionalAmounts(object),
     );
   }
+}
+
+/** What an order's total is made of. */
+export interface OrderAmounts {
+  readonly subtotalKopecks: number;
+  readonly deliveryKopecks: number;
+  readonly discountKopecks: number;
+}
+
+// Optional: an order without them (or with one of another type) is still read, without them.
+function optionalAmounts(object: JsonObject): OrderAmounts | undefined {
+  const [subtotalKopecks, deliveryKopecks, discountKopecks] = [
+    'subtotalKopecks',
+    'deliveryKopecks',
+    'discountKopecks',
+  ].map((key) => readValue(object, key));
+  const whole = (v: JsonValue | undefined): v is number =>
+    typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+  if (!whole(subtotalKopecks) || !whole(deliveryKopecks) || !whole(discountKopecks)) {
+    return undefined;
+  }
+  return Object.freeze({ subtotalKopecks, deliveryKopecks, discountKopecks });
 }
 
 /** Reads the list answer of the orders: "items" must be an array of orders. */

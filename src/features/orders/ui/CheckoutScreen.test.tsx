@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import { TextInput } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
@@ -209,6 +210,99 @@ describe('CheckoutScreen', () => {
     await fireEvent.changeText(screen.getByTestId('checkout-promo'), 'X');
     expect(screen.queryByText('Подтвердить заказ')).toBeNull();
     expect(calculateButton()).toBeTruthy();
+  });
+
+  it('lists the priced lines before the sums and says until when the quote holds', async () => {
+    await openCheckout({
+      '/v1/checkout/quote': [
+        reply.json(200, {
+          ...QUOTE,
+          // Without a zone: the device's own time, whatever its time zone.
+          expiresAt: '2999-01-01T13:05:00',
+          items: [
+            {
+              productId: 'p1',
+              name: 'Молоток',
+              quantity: 2,
+              unitPriceKopecks: 50000,
+              totalKopecks: 100000,
+            },
+            // No line total: unit price × quantity.
+            { productId: 'p2', name: 'Гвозди', quantity: 3, unitPriceKopecks: 1050 },
+            { productId: 'p3', quantity: 1, unitPriceKopecks: 1 }, // no name: left out
+          ],
+        }),
+      ],
+    });
+    await fillPickup();
+    await fireEvent.press(calculateButton());
+    const lines = await screen.findByTestId('checkout-quote-items');
+    expect(within(lines).getByText('Молоток × 2')).toBeTruthy();
+    expect(within(lines).getByText(money(100000))).toBeTruthy();
+    expect(within(lines).getByText('Гвозди × 3')).toBeTruthy();
+    expect(within(lines).getByText(money(3150))).toBeTruthy();
+    expect(within(lines).queryByText(/× 1$/)).toBeNull();
+    expect(screen.getByTestId('checkout-quote-until')).toHaveTextContent(
+      'Расчёт действителен до 13:05',
+    );
+  });
+
+  it('shows no lines for a quote without items, and still its sums', async () => {
+    await openCheckout();
+    await fillPickup();
+    await fireEvent.press(calculateButton());
+    await screen.findByText('Подтвердить заказ');
+    expect(screen.queryByTestId('checkout-quote-items')).toBeNull();
+    expect(screen.getByText(money(120000))).toBeTruthy();
+  });
+
+  it('shows the reason under each field a 422 names, beside the page message', async () => {
+    const refusal = {
+      error: 'invalid order data',
+      fields: { promoCode: 'unknown promo code', privacyVersion: 'old', items: 'x' },
+      messages: {
+        promoCode: 'Промокод не найден или истёк',
+        privacyVersion: 'Политика обновилась',
+        items: 'Корзина пуста',
+      },
+    };
+    await openCheckout({
+      '/v1/checkout/quote': [reply.json(422, refusal), reply.json(200, QUOTE)],
+    });
+    await fillPickup();
+    await fireEvent.changeText(screen.getByTestId('checkout-promo'), 'NOSUCH');
+    await fireEvent.press(calculateButton());
+    expect(await screen.findByText('Промокод не найден или истёк')).toBeTruthy();
+    expect(screen.getByText('Политика обновилась')).toBeTruthy();
+    // A member the form has no place for shows only in the page message.
+    expect(screen.queryByText('Корзина пуста')).toBeNull();
+    expect(screen.getByTestId('checkout-error')).toHaveTextContent(
+      'Сервер отклонил данные. Проверьте поля.',
+    );
+
+    // They stay until the next calculation, which clears them.
+    await fireEvent.changeText(screen.getByTestId('checkout-promo'), 'ULVENA10');
+    expect(screen.getByText('Промокод не найден или истёк')).toBeTruthy();
+    await fireEvent.press(calculateButton());
+    await screen.findByText('Подтвердить заказ');
+    expect(screen.queryByText('Промокод не найден или истёк')).toBeNull();
+    expect(screen.queryByText('Политика обновилась')).toBeNull();
+  });
+
+  it('moves the focus to the first field with a message', async () => {
+    // The test renderer's text input shares one mocked focus; its calls tell which field.
+    const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+    const focusedField = () =>
+      (focus.mock.contexts.at(-1) as { props: { testID?: string } } | undefined)?.props.testID;
+    await openCheckout();
+    await screen.findByTestId('checkout-name');
+    await fireEvent.changeText(screen.getByTestId('checkout-name'), 'Анна');
+    await fireEvent.press(consent());
+    focus.mockClear();
+    await fireEvent.press(calculateButton());
+    await screen.findByText('Заполните поле');
+    // The name is filled, so the phone is the first with a message.
+    await waitFor(() => expect(focusedField()).toBe('checkout-phone'));
   });
 
   it('ignores input while a quote is in flight and shows the busy bar', async () => {

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
@@ -15,15 +16,18 @@ import { PageScaffold } from '@/core/ui/PageScaffold';
 import { SelectField } from '@/core/ui/SelectField';
 import { useAppTheme } from '@/core/ui/theme';
 import { sizes, spacing } from '@/core/ui/tokens';
-import { invalidateShop, useShop, type ShopInfo } from '@/features/account';
+import { useStillShown } from '@/core/ui/useStillShown';
+import { invalidateShop, useSessionEndNotice, useShop, type ShopInfo } from '@/features/account';
 import type { CheckoutSession, CheckoutState } from '@/features/orders/data/checkoutSession';
 import {
   canCalculate,
   FIELD_RULES,
+  firstMarked,
   OTHER_ZONE_ID,
   PAYMENT_METHODS,
   type FieldKey,
   type FieldProblem,
+  type FormTarget,
   type FulfillmentMethod,
   type PaymentMethod,
 } from '@/features/orders/domain';
@@ -48,6 +52,7 @@ export function CheckoutScreen() {
   const signedIn = useCell(container.authenticated);
   // Created with the page and kept across a sign-out, so the form comes back as it was.
   const session = useCheckoutSession();
+  useSessionEndNotice();
   return (
     <PageScaffold title={texts.checkoutTitle}>
       {signedIn ? <SignedInCheckout session={session} /> : <SignInPrompt />}
@@ -76,6 +81,40 @@ function SignedInCheckout({ session }: { session: CheckoutSession }) {
   );
 }
 
+// Paper types its field's focus loosely; what matters is that it can be called.
+type Focusable = { focus: unknown } | null;
+
+/**
+ * Where each place of the form sits and how to focus it, so that a refused
+ * calculation can lead the customer to the first field with a message.
+ */
+function useFormPlaces() {
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  // Written by layout and ref callbacks, read only when a calculation was refused.
+  const [places] = useState(() => new FormPlaces());
+  return { scroll, places };
+}
+
+class FormPlaces {
+  private readonly offsets = new Map<FormTarget, number>();
+  private readonly controls = new Map<FormTarget, Focusable>();
+
+  /** The wrapper's onLayout: its top within the form's column. */
+  at = (target: FormTarget) => (event: LayoutChangeEvent) =>
+    void this.offsets.set(target, event.nativeEvent.layout.y);
+
+  /** The ref of the control to focus. */
+  focusable = (target: FormTarget) => (control: Focusable) =>
+    void this.controls.set(target, control);
+
+  show(target: FormTarget, scroll: ComponentRef<typeof ScrollView> | null): void {
+    const y = this.offsets.get(target);
+    if (y !== undefined) scroll?.scrollTo({ y, animated: true });
+    const control = this.controls.get(target);
+    if (typeof control?.focus === 'function') control.focus();
+  }
+}
+
 function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopInfo }) {
   const texts = useTexts();
   const container = useContainer();
@@ -84,35 +123,57 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
   const delivery = state.method === 'delivery';
   const zones = useZones(delivery);
   const busy = state.busy;
+  const { scroll, places } = useFormPlaces();
+  const _shown = useStillShown();
+
+  const _calculate = async () => {
+    await session.calculate();
+    if (!_shown()) return;
+    const { problems, refused } = session.value;
+    const first = firstMarked(
+      (target) => (problems as Record<string, unknown>)[target] !== undefined || !!refused[target],
+    );
+    if (first !== undefined) places.show(first, scroll.current);
+  };
 
   const field = (key: FieldKey, label: string) => (
-    <TextField
-      key={key}
-      fieldKey={key}
-      label={label}
-      state={state}
-      session={session}
-      texts={texts}
-    />
+    <View key={key} onLayout={places.at(key)}>
+      <TextField
+        fieldKey={key}
+        label={label}
+        state={state}
+        session={session}
+        texts={texts}
+        inputRef={places.focusable(key)}
+      />
+    </View>
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroll}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
       {/* While a request is in flight the whole form ignores touches and input. */}
       <View pointerEvents={busy ? 'none' : 'auto'} style={styles.column}>
         {field('name', texts.checkoutName)}
         {field('phone', texts.checkoutPhone)}
-        <SelectField<FulfillmentMethod>
-          testID="checkout-method"
-          label={texts.checkoutFulfillment}
-          shown={delivery ? texts.checkoutDelivery : texts.checkoutPickup}
-          disabled={busy}
-          items={[
-            { value: 'pickup', label: texts.checkoutPickup },
-            { value: 'delivery', label: texts.checkoutDelivery },
-          ]}
-          onSelect={(method) => session.chooseMethod(method)}
-        />
+        <View onLayout={places.at('method')}>
+          <SelectField<FulfillmentMethod>
+            testID="checkout-method"
+            ref={places.focusable('method')}
+            label={texts.checkoutFulfillment}
+            shown={delivery ? texts.checkoutDelivery : texts.checkoutPickup}
+            disabled={busy}
+            items={[
+              { value: 'pickup', label: texts.checkoutPickup },
+              { value: 'delivery', label: texts.checkoutDelivery },
+            ]}
+            onSelect={(method) => session.chooseMethod(method)}
+          />
+          <Refused text={state.refused.method} />
+        </View>
         {!delivery && (
           <Text variant="bodyLarge" testID="checkout-pickup">
             {`${shop.address}\n${shop.hours}\n${texts.checkoutPickupFree}`}
@@ -122,6 +183,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
           <>
             <View
               testID="checkout-zones"
+              onLayout={places.at('cityId')}
               style={
                 // An error view with its retry button needs more than the area's height.
                 zones.data === undefined && zones.errorUpdateCount > 0
@@ -136,13 +198,18 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
                   <View>
                     <SelectField<string>
                       testID="checkout-zone"
+                      ref={places.focusable('cityId')}
                       label={texts.checkoutZone}
                       shown={list.find((zone) => zone.id === state.cityId)?.name ?? ''}
                       disabled={busy}
                       items={list.map((zone) => ({ value: zone.id, label: zone.name }))}
                       onSelect={(id) => session.chooseZone(id)}
                     />
-                    <Problem problem={state.problems.cityId} texts={texts} />
+                    <Problem
+                      problem={state.problems.cityId}
+                      refused={state.refused.cityId}
+                      texts={texts}
+                    />
                   </View>
                 )}
               />
@@ -157,17 +224,21 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             </Text>
           </>
         )}
-        <SelectField<PaymentMethod>
-          testID="checkout-payment"
-          label={texts.checkoutPayment}
-          shown={texts[PAYMENT_TEXTS[state.paymentMethod]] as string}
-          disabled={busy}
-          items={PAYMENT_METHODS.map((value) => ({
-            value,
-            label: texts[PAYMENT_TEXTS[value]] as string,
-          }))}
-          onSelect={(method) => session.choosePayment(method)}
-        />
+        <View onLayout={places.at('paymentMethod')}>
+          <SelectField<PaymentMethod>
+            testID="checkout-payment"
+            ref={places.focusable('paymentMethod')}
+            label={texts.checkoutPayment}
+            shown={texts[PAYMENT_TEXTS[state.paymentMethod]] as string}
+            disabled={busy}
+            items={PAYMENT_METHODS.map((value) => ({
+              value,
+              label: texts[PAYMENT_TEXTS[value]] as string,
+            }))}
+            onSelect={(method) => session.choosePayment(method)}
+          />
+          <Refused text={state.refused.paymentMethod} />
+        </View>
         {state.paymentMethod === 'sbp_manager' && (
           <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
             {texts.checkoutSbpNote}
@@ -179,12 +250,15 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             {texts.checkoutPromoHint}
           </HelperText>
         </View>
-        <CheckboxRow
-          label={texts.checkoutConsent}
-          checked={state.agreed}
-          onPress={() => session.setAgreed(!state.agreed)}
-          disabled={busy}
-        />
+        <View onLayout={places.at('agreed')}>
+          <CheckboxRow
+            label={texts.checkoutConsent}
+            checked={state.agreed}
+            onPress={() => session.setAgreed(!state.agreed)}
+            disabled={busy}
+          />
+          <Refused text={state.refused.agreed} />
+        </View>
         <Button mode="text" onPress={() => push('/privacy')} disabled={busy} style={styles.start}>
           {texts.checkoutPrivacyLink}
         </Button>
@@ -197,7 +271,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
         {state.currentQuote === undefined ? (
           <FilledButton
             disabled={!canCalculate(state, busy, zones.data !== undefined)}
-            onPress={() => void session.calculate()}
+            onPress={() => void _calculate()}
           >
             {texts.checkoutCalculate}
           </FilledButton>
@@ -215,23 +289,27 @@ function TextField({
   state,
   session,
   texts,
+  inputRef,
 }: {
   fieldKey: FieldKey;
   label: string;
   state: CheckoutState;
   session: CheckoutSession;
   texts: AppLocalizations;
+  inputRef: (input: Focusable) => void;
 }) {
   const rule = FIELD_RULES[fieldKey];
   const problem = state.problems[fieldKey];
+  const refused = state.refused[fieldKey];
   const common = {
     label,
     value: state.fieldTexts[fieldKey],
     onChangeText: (text: string) => session.setText(fieldKey, text),
     maxLength: rule.maxLength,
     editable: !state.busy,
-    error: problem !== undefined,
+    error: problem !== undefined || refused !== undefined,
     testID: `checkout-${fieldKey}`,
+    ref: inputRef,
   };
   return (
     <View>
@@ -240,22 +318,37 @@ function TextField({
       ) : (
         <OutlinedField {...common} multiline={fieldKey === 'comment'} />
       )}
-      <Problem problem={problem} texts={texts} />
+      <Problem problem={problem} refused={refused} texts={texts} />
     </View>
   );
 }
 
+/** The form's own message for a field, else the server's reason for refusing it. */
 function Problem({
   problem,
+  refused,
   texts,
 }: {
   problem: FieldProblem | undefined;
+  refused?: string;
   texts: AppLocalizations;
 }) {
-  if (problem === undefined) return null;
+  if (problem === undefined) return <Refused text={refused} />;
+  return (
+    <FieldMessage>
+      {problem === 'phone' ? texts.checkoutPhoneInvalid : texts.checkoutRequired}
+    </FieldMessage>
+  );
+}
+
+function Refused({ text }: { text: string | undefined }) {
+  return text === undefined ? null : <FieldMessage>{text}</FieldMessage>;
+}
+
+function FieldMessage({ children }: { children: ReactNode }) {
   return (
     <HelperText type="error" visible style={styles.hint}>
-      {problem === 'phone' ? texts.checkoutPhoneInvalid : texts.checkoutRequired}
+      {children}
     </HelperText>
   );
 }

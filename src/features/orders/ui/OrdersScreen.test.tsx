@@ -1,16 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { money } from '@/core/texts/money';
+import { signOut } from '@/features/account';
 import { CART_KEY, cartProvider } from '@/features/cart';
 import { Product } from '@/features/catalog';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { renderApp, renderView } from '@/testing/render';
 import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
+import { CheckoutScreen } from './CheckoutScreen';
 import { OrdersScreen } from './OrdersScreen';
 
 jest.setTimeout(20_000);
@@ -102,6 +104,51 @@ describe('OrdersScreen', () => {
     expect(screen.queryByText('Товар p1')).toBeNull();
   });
 
+  // Under the lines: goods, delivery, the discount when there is one, and the total.
+  it.each<[string, object, [string, number][]]>([
+    [
+      'with a discount',
+      { subtotalKopecks: 125000, deliveryKopecks: 30000, discountKopecks: 29950 },
+      [
+        ['Товары', 125000],
+        ['Доставка', 30000],
+        ['Скидка', 29950],
+        ['Итого', 125050],
+      ],
+    ],
+    [
+      'without one',
+      { subtotalKopecks: 95050, deliveryKopecks: 30000, discountKopecks: 0 },
+      [
+        ['Товары', 95050],
+        ['Доставка', 30000],
+        ['Итого', 125050],
+      ],
+    ],
+    // Sums that contradict the total, or none at all: the total alone.
+    [
+      'that do not add up',
+      { subtotalKopecks: 125000, deliveryKopecks: 0, discountKopecks: 0 },
+      [['Итого', 125050]],
+    ],
+    ['missing', {}, [['Итого', 125050]]],
+  ])('opens a card whose sums are %s', async (_name, amounts, rows) => {
+    const { container } = await ordersContainer({
+      '/v1/orders': [
+        reply.json(200, {
+          items: [{ ...order('5', 'accepted', [item('p1', 2), item('p3', 3)]), ...amounts }],
+        }),
+      ],
+    });
+    await renderView(<OrdersScreen />, { container });
+    await fireEvent.press(await screen.findByText('Заказ № UL-5'));
+    const sums = screen.getByTestId('order-UL-5-sums');
+    const shown = within(sums)
+      .getAllByText(/./)
+      .map((text) => text.props.children as string);
+    expect(shown).toEqual(rows.flatMap(([label, kopecks]) => [label, money(kopecks)]));
+  });
+
   it('shows an empty list with its text, and pulling loads it again', async () => {
     const { container, listRequests } = await ordersContainer({
       '/v1/orders': [
@@ -142,6 +189,32 @@ describe('OrdersScreen', () => {
   });
 });
 
+describe('the end of a sign-in', () => {
+  it('is told once by a 401, however many screens that need the sign-in are shown, and not on a sign-out', async () => {
+    const { container } = await ordersContainer({
+      '/v1/orders': [reply.json(200, { items: [] })],
+      '/v1/shop': [reply.json(401, {})],
+    });
+    const told: string[] = [];
+    container.snack.subscribe((snack) => void (snack && told.push(snack.text)));
+    await renderView(
+      <>
+        <OrdersScreen />
+        <CheckoutScreen />
+      </>,
+      { container },
+    );
+    // The checkout's shop request is answered 401.
+    await screen.findAllByRole('button', { name: 'Войти' });
+    await waitFor(() => expect(told).toEqual(['Сеанс завершён. Войдите снова.']));
+
+    // Signed in again, then signed out by the customer: nothing more is told.
+    await act(async () => setCell(container.authenticated, true));
+    await act(async () => signOut(container));
+    expect(told).toEqual(['Сеанс завершён. Войдите снова.']);
+  });
+});
+
 describe('"Повторить заказ"', () => {
   async function repeat(routes: Record<string, Handler[]>, stored: [string, string][] = []) {
     const c = await ordersContainer(
@@ -166,10 +239,13 @@ describe('"Повторить заказ"', () => {
 
   afterEach(() => jest.useRealTimers());
 
-  it('adds what is in stock up to the stock, tells so and opens the cart', async () => {
+  it('adds what is in stock up to the stock, tells how much and opens the cart', async () => {
     const { container } = await repeat({});
+    // One of the three lines went in: p2 is sold out and "gone" is no longer sold.
     expect(
-      await screen.findByText('Доступные товары добавлены в корзину с учётом остатка.'),
+      await screen.findByText(
+        'Доступные товары добавлены в корзину с учётом остатка.\nДобавлено 1 из 3 товаров',
+      ),
     ).toBeTruthy();
     expect(screen).toHavePathname('/cart');
     expect(container.preferences.getString(CART_KEY)).toBe('{"p1":3}');

@@ -11,6 +11,7 @@ import { FilledButton } from '@/core/ui/FilledButton';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
+import { useSessionEndNotice } from '@/features/account';
 import type { ShopOrder } from '@/features/orders/domain';
 import { invalidateOrders, useOrders } from '@/features/orders/queries/ordersQuery';
 
@@ -20,6 +21,7 @@ import { OrderCard } from './OrderCard';
 export function OrdersScreen() {
   const texts = useTexts();
   const signedIn = useCell(useContainer().authenticated);
+  useSessionEndNotice();
   return (
     <PageScaffold title={texts.ordersTitle}>
       {signedIn ? (
