@@ -36,15 +36,18 @@ export function ProductGridEmpty({ note }: { note?: string }) {
 export const ProductGridRow = memo(function ProductGridRow({
   products,
   cellWidth,
+  keptPrices,
 }: {
   products: readonly Product[];
   cellWidth: number;
+  /** The favorites' kept prices, for the mark of a price that fell. */
+  keptPrices?: ReadonlyMap<string, number>;
 }) {
   return (
     <View testID="grid-row" style={styles.row}>
       {products.map((product, column) => (
         <View key={column} testID="grid-cell" style={[styles.cell, { width: cellWidth }]}>
-          <ProductTile product={product} />
+          <ProductTile product={product} keptPriceKopecks={keptPrices?.get(product.id)} />
         </View>
       ))}
     </View>
@@ -73,10 +76,12 @@ export function useGridWidth(): [number, (event: LayoutChangeEvent) => void] {
 export function ProductGrid({
   products,
   emptyNote,
+  keptPrices,
 }: {
   products: readonly Product[];
   /** A second line under the empty text. */
   emptyNote?: string;
+  keptPrices?: ReadonlyMap<string, number>;
 }) {
   const [width, onLayout] = useGridWidth();
   if (products.length === 0) return <ProductGridEmpty note={emptyNote} />;
@@ -85,7 +90,7 @@ export function ProductGrid({
   return (
     <View testID="product-grid" onLayout={onLayout} style={styles.grid}>
       {gridRows(products, columns).map((row, i) => (
-        <ProductGridRow key={i} products={row} cellWidth={cellWidth} />
+        <ProductGridRow key={i} products={row} cellWidth={cellWidth} keptPrices={keptPrices} />
       ))}
     </View>
   );
