@@ -68,8 +68,7 @@ describe('ProductTile', () => {
   it('adds one unit per press, never beyond the stock', async () => {
     const p = product('p', { stock: 2 });
     const { container } = await renderView(<ProductTile product={p} />);
-    for (let i = 0; i < 3; i++)
-      await act(async () => fireEvent.press(screen.getByTestId('add-p')));
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByTestId('add-p')));
     expect(cartProvider(container).value.quantityOf('p')).toBe(2);
   });
 

@@ -62,11 +62,12 @@ export function ProductScreen({ id }: { id: string }) {
 
 function ShareAction({ product }: { product: Product }) {
   const texts = useTexts();
+  const container = useContainer();
   const message = useMessage();
   const stillShown = useStillShown();
   const share = async () => {
     try {
-      const said = await shareProduct(product, texts);
+      const said = await shareProduct(product, texts, container.api.baseUrl);
       if (said !== undefined && stillShown()) message(said);
     } catch (error) {
       if (stillShown()) message(errorText(error, texts));

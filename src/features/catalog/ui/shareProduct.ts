@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import { AppConfig, isConfiguredBaseUrl } from '@/core/config/appConfig';
+import { isConfiguredBaseUrl } from '@/core/config/appConfig';
 import { productLocation } from '@/core/navigation/navigation';
 import { ApiFailure } from '@/core/network/api';
 import { errorText } from '@/core/texts/errorText';
@@ -21,7 +21,7 @@ interface WebShare {
 export async function shareProduct(
   product: Product,
   texts: AppLocalizations,
-  baseUrl: string = AppConfig.API_BASE_URL,
+  baseUrl: string,
 ): Promise<string | undefined> {
   // Without the shop's address there is no link to give.
   if (!isConfiguredBaseUrl(baseUrl)) return errorText(new ApiFailure('configuration'), texts);
