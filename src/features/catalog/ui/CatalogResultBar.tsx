@@ -33,6 +33,8 @@ export function CatalogResultBar({
           selected
           showSelectedCheck={false}
           onClose={onLeaveDiscount}
+          // Named, so that it is drawn by the app's decorative icon rather than Paper's unnamed image.
+          closeIcon="close"
           closeIconAccessibilityLabel={texts.closeDiscountChip}
         >
           {texts.discountChip}

@@ -1,4 +1,5 @@
-import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { Modal, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,10 +18,13 @@ const WHITE = '#FFFFFF';
  * gesture (Escape on the web).
  */
 export function PhotoViewer({
+  title,
   photos,
   page,
   onClose,
 }: {
+  /** Names the view for screen readers: the product's name. */
+  title: string;
   photos: readonly string[];
   /** The photo to open at; none while closed. */
   page: number | undefined;
@@ -29,16 +33,29 @@ export function PhotoViewer({
   const texts = useTexts();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const open = page !== undefined;
+  // The web's modal closes on Escape only the first time it is opened; a
+  // viewer opened again listens for it here.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
   return (
     <Modal
-      visible={page !== undefined}
+      visible={open}
       transparent
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      // The web build draws the modal as a dialog, which needs a name.
+      aria-label={title}
     >
       <View testID="photo-viewer" style={styles.page}>
-        {page !== undefined && (
+        {open && (
           <ProductGallery photos={photos} height={window.height} initialPage={page} fullScreen />
         )}
         <View

@@ -46,8 +46,9 @@ export function ProductGallery({
   const _pages = useRef<ScrollViewInstance>(null);
   const _placed = useRef(initialPage === 0);
   const width = _width ?? window.width;
+  // Over the full-screen black the marks are white in either theme.
   const marks = fullScreen
-    ? { current: colors.inversePrimary, other: colors.outlineVariant }
+    ? { current: '#FFFFFF', other: 'rgba(255, 255, 255, 0.5)' }
     : { current: colors.primary, other: colors.onSurfaceVariant };
 
   if (photos.length === 0) {
@@ -73,6 +74,9 @@ export function ProductGallery({
         ref={_pages}
         testID="gallery-pages"
         horizontal
+        // Full screen nothing inside takes the focus: the pages do, and the
+        // browser's arrow keys scroll them.
+        focusable={fullScreen}
         // Opened at a later photo: go there once the pages are laid out.
         onContentSizeChange={(contentWidth) => {
           if (_placed.current || width <= 0 || contentWidth < (initialPage + 1) * width) return;

@@ -143,7 +143,12 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
   return (
     <ScrollView testID="product-page" contentContainerStyle={styles.page}>
       <ProductGallery photos={product.photos} onOpen={setViewing} />
-      <PhotoViewer photos={product.photos} page={viewing} onClose={() => setViewing(undefined)} />
+      <PhotoViewer
+        title={product.name}
+        photos={product.photos}
+        page={viewing}
+        onClose={() => setViewing(undefined)}
+      />
       <View style={styles.body}>
         <Text variant="headlineSmall">{product.name}</Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>

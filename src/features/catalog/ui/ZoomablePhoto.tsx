@@ -122,7 +122,10 @@ export function ZoomablePhoto({
         ref={_frame}
         testID={testID}
         accessible
-        accessibilityRole="image"
+        // A photo that opens is a button, reached by Tab; on the web the gesture
+        // handler takes Enter and Space on a focused view as its tap.
+        accessibilityRole={onTap === undefined ? 'image' : 'button'}
+        focusable={onTap !== undefined}
         accessibilityLabel={label}
         style={[styles.frame, { width, height }]}
       >
