@@ -116,7 +116,8 @@ export class ApiClient {
   accessToken: string | undefined = undefined;
   onUnauthorized: (() => void) | undefined;
 
-  private readonly baseUrl: string;
+  /** The shop server's base address (also where its web build lives). */
+  readonly baseUrl: string;
   private readonly fetchImpl: FetchFunction;
   private readonly timeouts: Timeouts;
   private readonly sleep: (ms: number) => Promise<void>;

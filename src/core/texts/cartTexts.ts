@@ -12,6 +12,15 @@ export interface CartTexts {
   /** "Товары: " and the money text of the goods subtotal. */
   cartGoods(amount: string): string;
   readonly cartOrder: string;
+  /** "{unit price} × {quantity}". */
+  cartUnitPrice(unit: string, quantity: number): string;
+  cartOnlyInStock(count: number): string;
+  readonly cartRemoved: string;
+  readonly cartUndo: string;
+  readonly cartClear: string;
+  readonly cartClearQuestion: string;
+  readonly cartClearConfirm: string;
+  readonly cancel: string;
 }
 
 export const cartTextsRu: CartTexts = {
@@ -26,4 +35,12 @@ export const cartTextsRu: CartTexts = {
   cartPromoHint: 'Проверим при расчёте на сервере',
   cartGoods: (amount) => `Товары: ${amount}`,
   cartOrder: 'Оформить заказ',
+  cartUnitPrice: (unit, quantity) => `${unit} × ${quantity.toFixed(0)}`,
+  cartOnlyInStock: (count) => `В наличии только ${count.toFixed(0)} шт.`,
+  cartRemoved: 'Товар удалён',
+  cartUndo: 'Вернуть',
+  cartClear: 'Очистить корзину',
+  cartClearQuestion: 'Очистить корзину?',
+  cartClearConfirm: 'Очистить',
+  cancel: 'Отмена',
 };

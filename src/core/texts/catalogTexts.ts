@@ -39,6 +39,17 @@ export interface CatalogTexts {
   readonly priceTo: string;
   readonly invalidPrice: string;
   showMore(remaining: number): string;
+  /** The size of the whole result, not of the page shown. */
+  found(count: number): string;
+  readonly resetFilters: string;
+  readonly discountChip: string;
+  readonly closeDiscountChip: string;
+  /** Under the grid's empty text, with the normalised query. */
+  emptyForQuery(query: string): string;
+  readonly priceHint: string;
+  /** The tile's cart button while the cart holds the product. */
+  inCart(count: number): string;
+  readonly priceDropped: string;
 }
 
 export const catalogTextsRu: CatalogTexts = {
@@ -77,4 +88,12 @@ export const catalogTextsRu: CatalogTexts = {
   invalidPrice: 'Укажите корректную цену',
   // Plain decimal digits, no grouping.
   showMore: (remaining) => `Показать ещё · осталось ${remaining.toFixed(0)}`,
+  found: (count) => `Найдено товаров: ${count.toFixed(0)}`,
+  resetFilters: 'Сбросить фильтры',
+  discountChip: 'Со скидкой',
+  closeDiscountChip: 'Убрать «Со скидкой»',
+  emptyForQuery: (query) => `по запросу «${query}»`,
+  priceHint: 'Целые рубли, без пробелов и копеек',
+  inCart: (count) => `В корзине: ${count.toFixed(0)} шт.`,
+  priceDropped: 'Цена снижена',
 };

@@ -13,6 +13,13 @@ export interface ProductTexts {
   readonly productSimilar: string;
   /** The accessibility label of one gallery photo. */
   productPhoto(number: number, count: number): string;
+  /** The action of the "saved" message. */
+  readonly productToCart: string;
+  /** The discount badge: "−P %". */
+  discountBadge(percent: number): string;
+  readonly productShare: string;
+  readonly linkCopied: string;
+  readonly photoClose: string;
 }
 
 export const productTextsRu: ProductTexts = {
@@ -27,4 +34,10 @@ export const productTextsRu: ProductTexts = {
   productCharacteristics: 'Характеристики',
   productSimilar: 'Похожие товары',
   productPhoto: (number, count) => `Фото ${number.toFixed(0)} из ${count.toFixed(0)}`,
+  productToCart: 'Корзина',
+  // U+2212 minus sign.
+  discountBadge: (percent) => `\u2212${percent.toFixed(0)} %`,
+  productShare: 'Поделиться',
+  linkCopied: 'Ссылка скопирована',
+  photoClose: 'Закрыть',
 };

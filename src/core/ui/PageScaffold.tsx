@@ -7,8 +7,16 @@ import { useTexts } from '@/core/texts/useTexts';
 
 import { BackArrow } from './BackArrow';
 
-/** A page over the shell: its own title bar with a way back, then the body. */
-export function PageScaffold({ title, children }: { title: string; children?: ReactNode }) {
+/** A page over the shell: its own title bar with a way back (and the page's `actions`), then the body. */
+export function PageScaffold({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const texts = useTexts();
   return (
     <View style={styles.page}>
@@ -18,6 +26,7 @@ export function PageScaffold({ title, children }: { title: string; children?: Re
           onPress={() => (canPop() ? pop() : go('/home'))}
         />
         <Appbar.Content title={title} />
+        {actions}
       </Appbar.Header>
       <View style={styles.page}>{children}</View>
     </View>

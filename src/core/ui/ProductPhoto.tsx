@@ -17,8 +17,17 @@ export function photoSource(address: string | null | undefined): string | undefi
 /**
  * A product or category photo covering its box, with the armchair placeholder
  * while it loads, when it fails, and for addresses that are not https.
+ * `contain` shows the whole photo on a clear box instead (the full-screen view).
  */
-export function ProductPhoto({ address, height }: { address?: string | null; height?: number }) {
+export function ProductPhoto({
+  address,
+  height,
+  fit = 'cover',
+}: {
+  address?: string | null;
+  height?: number;
+  fit?: 'cover' | 'contain';
+}) {
   const { colors } = useAppTheme();
   const source = photoSource(address);
   // Load state belongs to one address; a new address starts over.
@@ -28,7 +37,11 @@ export function ProductPhoto({ address, height }: { address?: string | null; hei
     <View
       style={[
         styles.box,
-        { height: height ?? '100%', backgroundColor: colors.surfaceContainerHighest },
+        {
+          height: height ?? '100%',
+          backgroundColor:
+            fit === 'contain' && current.loaded ? 'transparent' : colors.surfaceContainerHighest,
+        },
       ]}
     >
       {!current.loaded && (
@@ -46,7 +59,7 @@ export function ProductPhoto({ address, height }: { address?: string | null; hei
           accessibilityLabel=""
           source={{ uri: source }}
           recyclingKey={source}
-          contentFit="cover"
+          contentFit={fit}
           contentPosition="center"
           style={StyleSheet.absoluteFill}
           onLoad={() => setState({ source, loaded: true })}

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { renderView } from '@/testing/render';
@@ -47,5 +47,26 @@ describe('SnackHost', () => {
     expect(shown('Первое')).toBe(true);
     await wait(100);
     expect(shown('Первое')).toBe(false);
+  });
+  it('runs its action once, closing the message, and never the action of a replaced one', async () => {
+    const { container } = await renderView(<></>);
+    const first = jest.fn();
+    const second = jest.fn();
+    await act(async () =>
+      showMessage(container.snack, 'Товар удалён', { label: 'Вернуть', run: first }),
+    );
+    await wait(300);
+    await act(async () =>
+      showMessage(container.snack, 'Сохранено', { label: 'Корзина', run: second }),
+    );
+    // The first is still closing; its button does nothing now.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Вернуть' })));
+    await wait(200);
+    const button = screen.getByRole('button', { name: 'Корзина' });
+    await act(async () => fireEvent.press(button));
+    await act(async () => fireEvent.press(button));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(container.snack.getState()).toBeNull();
   });
 });

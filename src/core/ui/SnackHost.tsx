@@ -1,14 +1,14 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { setCell } from '@/core/state/cell';
 import { useCell } from '@/core/state/useCell';
 
-import { dismissMessage, showMessage, type SnackMessage } from './snack';
+import { dismissMessage, showMessage, type SnackAction, type SnackMessage } from './snack';
 import { useAppTheme } from './theme';
 import { radii, sizes, spacing } from './tokens';
 
@@ -77,18 +77,39 @@ export function SnackHost() {
         aria-live="polite"
         style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
       >
-        <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+        <Text variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
           {shown.text}
         </Text>
+        {shown.action !== undefined && (
+          <Button
+            mode="text"
+            compact
+            textColor={colors.inversePrimary}
+            onPress={() => {
+              // Only once, and only while it is the message on screen.
+              if (snack.getState()?.id !== shown.id) return;
+              dismissMessage(snack, shown.id);
+              shown.action?.run();
+            }}
+          >
+            {shown.action.label}
+          </Button>
+        )}
       </Surface>
     </Animated.View>
   );
 }
 
-/** `message(text)`: shows a snack message at the bottom of the current page. */
-export function useMessage(): (text: string) => void {
+/**
+ * `message(text)`: shows a snack message at the bottom of the current page,
+ * with a button when `action` is given.
+ */
+export function useMessage(): (text: string, action?: SnackAction) => void {
   const { snack } = useContainer();
-  return useCallback((text: string) => showMessage(snack, text), [snack]);
+  return useCallback(
+    (text: string, action?: SnackAction) => showMessage(snack, text, action),
+    [snack],
+  );
 }
 
 /**
@@ -110,9 +131,12 @@ const styles = StyleSheet.create({
   bar: {
     margin: spacing.sm,
     minHeight: sizes.touch,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     borderRadius: radii.small,
   },
+  text: { flex: 1 },
 });

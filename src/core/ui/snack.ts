@@ -1,8 +1,15 @@
 import { cell, setCell, type Cell } from '@/core/state/cell';
 
+/** A button in the message; pressing it runs `run` and closes the message. */
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
 export interface SnackMessage {
   id: number;
   text: string;
+  action?: SnackAction;
 }
 
 /** The state of the app's one snack host: the message on screen, if any. */
@@ -24,9 +31,9 @@ export function snackLiftCell(): SnackLiftCell {
 
 let nextId = 1;
 
-/** Shows `text`, replacing whatever message is on screen. */
-export function showMessage(target: SnackCell, text: string): void {
-  setCell(target, { id: nextId++, text });
+/** Shows `text` (with `action`, if given), replacing whatever message is on screen. */
+export function showMessage(target: SnackCell, text: string, action?: SnackAction): void {
+  setCell(target, action === undefined ? { id: nextId++, text } : { id: nextId++, text, action });
 }
 
 export function dismissMessage(target: SnackCell, id: number): void {

@@ -3,8 +3,10 @@ export {
   FAVORITES_KEY,
   FAVORITE_ADDS_KEY,
   FAVORITE_REMOVES_KEY,
+  FAVORITE_PRICES_KEY,
   FavoritesStore,
   type FavoriteIds,
+  type KeptPrices,
 } from './data/favoritesStore';
 export { favoritesProvider } from './providers';
-export { useFavorites, useFavoritesStore, useIsFavorite } from './ui/useFavorites';
+export { useFavorites, useFavoritesStore, useIsFavorite, useKeptPrices } from './ui/useFavorites';

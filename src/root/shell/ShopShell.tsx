@@ -10,6 +10,7 @@ import { BackArrow } from '@/core/ui/BackArrow';
 import { useSnackLift } from '@/core/ui/SnackHost';
 import { Tooltip } from '@/core/ui/Tooltip';
 import { sizes } from '@/core/ui/tokens';
+import { ClearCartAction } from '@/features/cart/ui/ClearCartAction';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -41,6 +42,7 @@ function ShellBar({ route }: BottomTabHeaderProps) {
         </Tooltip>
       )}
       <Appbar.Content title={title} />
+      {route.name === 'cart' && <ClearCartAction />}
     </Appbar.Header>
   );
 }

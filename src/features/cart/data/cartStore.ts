@@ -44,6 +44,12 @@ export class CartStore {
     await this.save();
   }
 
+  /** Puts a removed line back at its place with its quantity (undoing a removal). */
+  async restore(productId: string, quantity: number, index: number): Promise<void> {
+    setCell(this._state, this.value.restore(productId, quantity, index));
+    await this.save();
+  }
+
   async clear(): Promise<void> {
     setCell(this._state, emptyCart);
     await this.save();

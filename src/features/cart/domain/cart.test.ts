@@ -66,6 +66,42 @@ describe('Cart.set and remove', () => {
   });
 });
 
+describe('Cart.restore', () => {
+  it.each<[string, Cart, number, [string, number][]]>([
+    [
+      'puts a removed line back at its place',
+      cartOf(['a', 1], ['b', 2]),
+      1,
+      [
+        ['a', 1],
+        ['x', 7],
+        ['b', 2],
+      ],
+    ],
+    ['back into an empty cart', emptyCart, 0, [['x', 7]]],
+    [
+      'at the end of a cart that has become shorter',
+      cartOf(['a', 1]),
+      3,
+      [
+        ['a', 1],
+        ['x', 7],
+      ],
+    ],
+    [
+      'replacing a line of the same id added meanwhile',
+      cartOf(['a', 1], ['x', 1]),
+      0,
+      [
+        ['x', 7],
+        ['a', 1],
+      ],
+    ],
+  ])('%s, with its quantity even above any stock', (_, cart, index, expected) => {
+    expect(entries(cart.restore('x', 7, index))).toEqual(expected);
+  });
+});
+
 describe('Cart questions', () => {
   const a = product('a', 3, 250);
   const b = product('b', 1, 1000);

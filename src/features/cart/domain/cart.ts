@@ -92,6 +92,18 @@ export class Cart {
     return new Cart(quantities);
   }
 
+  /**
+   * Puts an entry back at `index` (its place before it was removed; the end when the cart
+   * is shorter now) with the given quantity, replacing any entry of that id.
+   */
+  restore(productId: string, quantity: number, index: number): Cart {
+    checkQuantity(quantity);
+    if (quantity < 1) return this.remove(productId);
+    const entries = Array.from(this.quantities).filter(([id]) => id !== productId);
+    entries.splice(Math.max(0, index), 0, [productId, quantity]);
+    return new Cart(new Map(entries));
+  }
+
   remove(productId: string): Cart {
     if (!this.quantities.has(productId)) return this;
     if (this.quantities.size === 1) return Cart.empty;

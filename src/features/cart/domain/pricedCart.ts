@@ -8,8 +8,12 @@ export interface CartRow {
   readonly quantity: number;
   /** The first catalog product of that id; none when it has left the catalog. */
   readonly product: Product | undefined;
+  /** The product's price, only with a product. */
+  readonly unitKopecks: number | undefined;
   /** Price times quantity, only with a product. */
   readonly amountKopecks: number | undefined;
+  /** The stock, when it cannot cover the quantity (one reason the cart is invalid). */
+  readonly shortOfStock: number | undefined;
   readonly canDecrease: boolean;
   readonly canIncrease: boolean;
 }
@@ -36,7 +40,9 @@ export function priceCart(cart: Cart, catalog: Catalog): PricedCart {
       productId,
       quantity,
       product,
+      unitKopecks: product?.priceKopecks,
       amountKopecks: product === undefined ? undefined : product.priceKopecks * quantity,
+      shortOfStock: product !== undefined && product.stock < quantity ? product.stock : undefined,
       canDecrease: product !== undefined,
       canIncrease: product !== undefined && quantity < product.stock,
     };

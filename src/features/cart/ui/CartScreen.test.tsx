@@ -6,6 +6,7 @@ import { setCell } from '@/core/state/cell';
 import { cartProvider, promoProvider } from '@/features/cart';
 import { Catalog, catalogRepositoryProvider, Product } from '@/features/catalog';
 import { ApiFailure } from '@/core/network/api';
+import { theme } from '@/core/ui/theme';
 import { renderApp } from '@/testing/render';
 
 const product = (id: string, stock: number, priceKopecks = 10000, photos?: string[]) =>
@@ -172,5 +173,70 @@ describe('CartScreen', () => {
     await act(() => cartProvider(container).clear());
     await act(() => cartProvider(container).set(lamp, 1));
     await waitFor(() => expect(screen.getByLabelText('Промокод').props.value).toBe('  hobby 15 '));
+  });
+  it('shows each unit price, and under a line the stock cannot cover how many are left', async () => {
+    await openCart({ drill: 10, lamp: 2 }, loaded([lamp, drill]));
+    await screen.findByText('Товар drill');
+    expect(within(line('Товар drill')).getByText('2 500 ₽ × 10')).toBeTruthy();
+    expect(within(line('Товар lamp')).getByText('999 ₽ × 2')).toBeTruthy();
+    const short = within(line('Товар drill')).getByText('В наличии только 3 шт.');
+    expect(short).toHaveStyle({ color: theme('light').colors.error });
+    expect(within(line('Товар lamp')).queryByText(/В наличии только/)).toBeNull();
+
+    // Down to the stock, the line is fine again.
+    await act(async () => fireEvent.press(button('Товар drill', 'Уменьшить количество')));
+    expect(screen.queryByText(/В наличии только/)).toBeNull();
+    expect(within(line('Товар drill')).getByText('2 500 ₽ × 3')).toBeTruthy();
+  });
+
+  it.each([
+    ['the first', 'Товар drill', ['Товар drill', 'Товар lamp', 'Товар glue']],
+    ['a middle', 'Товар lamp', ['Товар drill', 'Товар lamp', 'Товар glue']],
+    ['the last', 'Товар glue', ['Товар drill', 'Товар lamp', 'Товар glue']],
+  ])('puts %s deleted line back at its place with its quantity', async (_, name, order) => {
+    const { preferences } = await openCart(
+      { drill: 2, lamp: 4, glue: 1 },
+      loaded([lamp, drill, glue]),
+    );
+    await screen.findByText('Товар drill');
+    const stored = preferences.raw.get('cart.v1');
+
+    await act(async () => fireEvent.press(button(name, 'Удалить')));
+    expect(screen.queryByText(name)).toBeNull();
+    expect(screen.getByText('Товар удалён')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Вернуть' })));
+    const titles = lines().map((card) => within(card).getByTestId('cart-line-title'));
+    expect(titles.map((title) => title.props.children)).toEqual(order);
+    // The glue has no stock left, yet it comes back with the quantity it had.
+    expect(preferences.raw.get('cart.v1')).toBe(stored);
+  });
+
+  it('brings the last deleted line back from the empty state', async () => {
+    await openCart({ lamp: 3 }, loaded([lamp]));
+    await screen.findByText('Товар lamp');
+    await act(async () => fireEvent.press(button('Товар lamp', 'Удалить')));
+    expect(screen.getByText('В корзине пока нет товаров')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Вернуть' })));
+    expect(quantityOf('Товар lamp')).toHaveTextContent('3');
+  });
+
+  it('asks before clearing the cart, and keeps the promo code', async () => {
+    const { container, preferences } = await openCart({ lamp: 1, drill: 1 }, loaded([lamp, drill]));
+    await screen.findByText('Товар lamp');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Промокод'), 'HOBBY15'));
+    const clear = () => screen.getByRole('button', { name: 'Очистить корзину' });
+
+    await act(async () => fireEvent.press(clear()));
+    expect(screen.getByText('Очистить корзину?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' })));
+    expect(lines()).toHaveLength(2);
+
+    await act(async () => fireEvent.press(clear()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Очистить' })));
+    expect(screen.getByText('В корзине пока нет товаров')).toBeTruthy();
+    expect(preferences.raw.get('cart.v1')).toBe('s:{}');
+    expect(promoProvider(container).getState()).toBe('HOBBY15');
+    expect(screen.queryByRole('button', { name: 'Очистить корзину' })).toBeNull();
   });
 });

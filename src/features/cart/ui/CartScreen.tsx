@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { go, push } from '@/core/navigation/navigation';
@@ -13,8 +13,10 @@ import { FilledButton } from '@/core/ui/FilledButton';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
 import { radii, sizes, spacing } from '@/core/ui/tokens';
+import { Tooltip } from '@/core/ui/Tooltip';
 import { priceCart, type Cart, type CartRow } from '@/features/cart/domain';
 import { promoProvider } from '@/features/cart/providers';
 import { invalidateCatalog, useCatalog, type Catalog } from '@/features/catalog';
@@ -65,8 +67,8 @@ function CartList({ cart, catalog }: { cart: Cart; catalog: Catalog }) {
   const priced = useMemo(() => priceCart(cart, catalog), [cart, catalog]);
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-      {priced.rows.map((row) => (
-        <CartRowCard key={row.productId} row={row} />
+      {priced.rows.map((row, index) => (
+        <CartRowCard key={row.productId} row={row} index={index} />
       ))}
       {!priced.valid && (
         <Text variant="bodyMedium" style={{ color: colors.error }}>
@@ -92,11 +94,20 @@ function CartList({ cart, catalog }: { cart: Cart; catalog: Catalog }) {
 // A failed write leaves the published cart as it is; there is nothing to tell.
 const ignore = () => undefined;
 
-const CartRowCard = memo(function CartRowCard({ row }: { row: CartRow }) {
+const CartRowCard = memo(function CartRowCard({ row, index }: { row: CartRow; index: number }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const store = useCartStore();
+  const message = useMessage();
   const { product, quantity, productId } = row;
+  // The message outlives the page; its action puts the line back while it shows.
+  const remove = async () => {
+    await store.remove(productId);
+    message(texts.cartRemoved, {
+      label: texts.cartUndo,
+      run: () => void store.restore(productId, quantity, index).catch(ignore),
+    });
+  };
   return (
     <FlatCard testID="cart-line">
       <View style={styles.card}>
@@ -108,6 +119,11 @@ const CartRowCard = memo(function CartRowCard({ row }: { row: CartRow }) {
             <Text variant="titleMedium" numberOfLines={2} testID="cart-line-title">
               {product?.name ?? texts.productGone}
             </Text>
+            {row.unitKopecks !== undefined && (
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                {texts.cartUnitPrice(money(row.unitKopecks), quantity)}
+              </Text>
+            )}
             {row.amountKopecks !== undefined && (
               <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
                 {money(row.amountKopecks)}
@@ -118,7 +134,7 @@ const CartRowCard = memo(function CartRowCard({ row }: { row: CartRow }) {
             <IconButton
               icon="delete-outline"
               accessibilityLabel={texts.cartRemove}
-              onPress={() => void store.remove(productId).catch(ignore)}
+              onPress={() => void remove().catch(ignore)}
             />
           </Tooltip>
         </View>
@@ -145,6 +161,11 @@ const CartRowCard = memo(function CartRowCard({ row }: { row: CartRow }) {
             />
           </Tooltip>
         </View>
+        {row.shortOfStock !== undefined && (
+          <Text variant="bodyMedium" style={[styles.short, { color: colors.error }]}>
+            {texts.cartOnlyInStock(row.shortOfStock)}
+          </Text>
+        )}
       </View>
     </FlatCard>
   );
@@ -194,5 +215,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1, gap: spacing.xxs },
   lower: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   quantity: { minWidth: sizes.touch, textAlign: 'center' },
+  short: { textAlign: 'right' },
   subtotal: { marginTop: spacing.lg },
 });

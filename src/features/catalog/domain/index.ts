@@ -35,3 +35,4 @@ export {
   type SortKey,
 } from './visibleProducts';
 export { SEARCH_HISTORY_KEY, SEARCH_HISTORY_SIZE, withSearch } from './searchHistory';
+export { discountPercent, productLink } from './discount';

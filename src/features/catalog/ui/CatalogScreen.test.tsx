@@ -5,7 +5,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog, Category, Product, type ProductFields } from '@/features/catalog/domain';
 import { catalogRepositoryProvider } from '@/features/catalog/providers';
 import { invalidateCatalog } from '@/features/catalog/queries/catalogQuery';
-import { renderView } from '@/testing/render';
+import { renderApp, renderView } from '@/testing/render';
 
 import { CatalogScreen } from './CatalogScreen';
 
@@ -298,5 +298,134 @@ describe('CatalogScreen filters and route', () => {
     expect(screen.getByTestId('offline-notice')).toHaveTextContent(
       'Показаны сохранённые данные. Для заказа нужно подключение.',
     );
+  });
+});
+
+describe('CatalogScreen result line and reset', () => {
+  const many = Array.from({ length: 130 }, (_, i) =>
+    product(`дрель ${i}`, { stock: i % 2, priceKopecks: 10000 + i }),
+  );
+  const found = () => screen.queryByTestId('catalog-found');
+  const reset = () => screen.queryByRole('button', { name: 'Сбросить фильтры' });
+  const type = (testID: string, text: string) =>
+    act(async () => fireEvent.changeText(screen.getByTestId(testID), text));
+
+  it('counts the whole result, not the page shown, and only while the price range is valid', async () => {
+    await open(many);
+    expect(found()).toHaveTextContent('Найдено товаров: 130');
+    expect(screen.getByText('Целые рубли, без пробелов и копеек')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Только в наличии')));
+    expect(found()).toHaveTextContent('Найдено товаров: 65');
+    expect(shownNames().length).toBeLessThan(65);
+
+    await type('price-from', '1 000');
+    await wait(300);
+    expect(found()).toHaveTextContent(/^$/);
+    expect(screen.queryByText(/^Найдено товаров/)).toBeNull();
+    expect(screen.queryByText('Целые рубли, без пробелов и копеек')).toBeNull();
+    await type('price-from', '101');
+    await wait(300);
+    // 101 ₽ and up: "дрель 100" … "дрель 129", the odd ones in stock.
+    expect(found()).toHaveTextContent('Найдено товаров: 15');
+  });
+
+  it('says which query found nothing, as normalised', async () => {
+    await open(many);
+    await type('catalog-search', '  ДРЕЛЬ 999 ');
+    await wait(300);
+    expect(found()).toHaveTextContent('Найдено товаров: 0');
+    expect(screen.getByText('По этим условиям товаров нет')).toBeTruthy();
+    expect(screen.getByText('по запросу «дрель 999»')).toBeTruthy();
+
+    // Nothing found without a query: no second line.
+    await type('catalog-search', '');
+    await type('price-to', '1');
+    await wait(300);
+    expect(screen.getByText('По этим условиям товаров нет')).toBeTruthy();
+    expect(screen.queryByText(/^по запросу/)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a search text', () => type('catalog-search', 'дрель 1')],
+    ['blanks in the search field', () => type('catalog-search', ' ')],
+    ['a price from', () => type('price-from', '0')],
+    ['a price to', () => type('price-to', 'x')],
+    ['the switch', () => act(async () => fireEvent.press(screen.getByText('Только в наличии')))],
+    ['a category', () => choose('catalog-category', 'Инструмент')],
+  ])('offers the reset for %s, and not on a fresh tab or for the sort', async (_, change) => {
+    await open(many);
+    await choose('catalog-sort', 'Сначала дороже');
+    expect(reset()).toBeNull();
+    await change();
+    await wait(300);
+    expect(reset()).toBeTruthy();
+  });
+
+  it('resets every filter in one press and keeps the sort', async () => {
+    await open(many, {}, { stored: [['searchHistory', 'l:["дрель"]']] });
+    await choose('catalog-sort', 'Сначала дороже');
+    await choose('catalog-category', 'Сад');
+    await act(async () => fireEvent.press(screen.getByText('Только в наличии')));
+    await type('catalog-search', 'дрель 1');
+    await type('price-from', '100');
+    await type('price-to', '50');
+    await wait(300);
+    expect(screen.getByText('Укажите корректную цену')).toBeTruthy();
+
+    await act(async () => fireEvent.press(reset()!));
+    expect(reset()).toBeNull();
+    expect(found()).toHaveTextContent('Найдено товаров: 130');
+    expect(screen.getByTestId('catalog-search').props.value).toBe('');
+    expect(screen.getByTestId('price-from').props.value).toBe('');
+    expect(screen.getByTestId('price-to').props.value).toBe('');
+    expect(screen.getByTestId('catalog-category')).toHaveAccessibilityValue({ text: 'Все' });
+    expect(screen.getByRole('switch')).toHaveProp('value', false);
+    expect(screen.getByTestId('catalog-sort')).toHaveAccessibilityValue({ text: 'Сначала дороже' });
+    expect(shownNames()[0]).toBe('дрель 129');
+    // The history shows again with the empty search.
+    expect(within(screen.getByTestId('search-history')).getByText('дрель')).toBeTruthy();
+  });
+});
+
+describe('CatalogScreen discount section on the route', () => {
+  const products = [
+    product('a', { categoryId: 'tools', priceKopecks: 500, oldPriceKopecks: 900 }),
+    product('b', { categoryId: 'tools', priceKopecks: 500 }),
+    product('c', { categoryId: 'сад и огород', priceKopecks: 500, oldPriceKopecks: 900 }),
+  ];
+
+  async function openRoute(url: string) {
+    const { container } = shopWith(async () => new Catalog(products, categories));
+    const app = await renderApp(url, [['onboarded', 'b:true']], { container });
+    await loaded();
+    return app;
+  }
+
+  it('shows the section as a chip; closing it keeps the other filters', async () => {
+    const app = await openRoute('/catalog?category=tools&section=discount');
+    expect(shownNames()).toEqual(['a']);
+    expect(screen.getByTestId('discount-chip')).toHaveTextContent(/Со скидкой/);
+    await act(async () => fireEvent.press(screen.getByText('Только в наличии')));
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Убрать «Со скидкой»' })),
+    );
+    await loaded();
+    expect(app.getPathnameWithParams()).toBe('/catalog?category=tools');
+    expect(screen.queryByTestId('discount-chip')).toBeNull();
+    expect(shownNames().sort()).toEqual(['a', 'b']);
+    expect(screen.getByRole('switch')).toHaveProp('value', true);
+  });
+
+  it('leaves the route category and the section on reset', async () => {
+    const app = await openRoute('/catalog?category=tools&section=discount');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Сбросить фильтры' })),
+    );
+    await loaded();
+    expect(app.getPathnameWithParams()).toBe('/catalog');
+    expect(shownNames().sort()).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByTestId('discount-chip')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Сбросить фильтры' })).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text } from 'react-native-paper';
+import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
+import { catalogLocation, go } from '@/core/navigation/navigation';
 import { cell, setCell, type Cell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
@@ -27,6 +28,7 @@ import {
 } from '@/features/catalog/domain';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
 
+import { CatalogResultBar } from './CatalogResultBar';
 import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
 import { OfflineNotice } from './OfflineNotice';
 import { ProductGridEmpty, ProductGridRow, useGridWidth } from './ProductGrid';
@@ -114,6 +116,18 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
       setShownLimit(PAGE);
     },
     showMore: () => setShownLimit((n) => n + PAGE),
+    // The sort stays; the route loses its category and section, as on a fresh tab.
+    reset: () => {
+      setCell(state.search, '');
+      setCell(state.priceFrom, '');
+      setCell(state.priceTo, '');
+      setSelectedCategory(undefined);
+      setInStockOnly(false);
+      setShownLimit(PAGE);
+      if (category !== undefined || section !== undefined) go('/catalog');
+      else redraw();
+    },
+    leaveDiscount: () => go(catalogLocation({ category })),
   };
   return (
     <AsyncView
@@ -137,6 +151,8 @@ interface PageProps {
   chooseSort: (key: SortKey) => void;
   toggleInStock: () => void;
   showMore: () => void;
+  reset: () => void;
+  leaveDiscount: () => void;
 }
 
 function CatalogPage(props: PageProps & { catalog: Catalog }) {
@@ -169,13 +185,26 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const rows = invalid ? noRows : state.rows.rows(visible, shownLimit, columns);
   const remaining = invalid ? 0 : visible.length - shownLimit;
 
+  const query = normaliseQuery(search);
+  const discount = props.section === 'discount';
+  const fresh =
+    search === '' &&
+    fromText === '' &&
+    toText === '' &&
+    props.selectedCategory === undefined &&
+    !props.inStockOnly &&
+    !discount;
   const header = (
-    <Filters
-      {...props}
-      showHistory={normaliseQuery(search) === ''}
-      invalid={invalid}
-      errorColor={colors.error}
-    />
+    <>
+      <Filters {...props} showHistory={query === ''} invalid={invalid} errorColor={colors.error} />
+      <CatalogResultBar
+        count={invalid ? undefined : visible.length}
+        discount={discount}
+        canReset={!fresh}
+        onLeaveDiscount={props.leaveDiscount}
+        onReset={props.reset}
+      />
+    </>
   );
   const footer =
     remaining > 0 ? (
@@ -203,7 +232,11 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         maintainVisibleContentPosition={{ disabled: true }}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        ListEmptyComponent={invalid ? null : <ProductGridEmpty />}
+        ListEmptyComponent={
+          invalid ? null : (
+            <ProductGridEmpty note={query === '' ? undefined : texts.emptyForQuery(query)} />
+          )
+        }
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshing={refresh.refreshing}
@@ -331,10 +364,14 @@ function Filters(
           style={styles.price}
         />
       </View>
-      {props.invalid && (
+      {props.invalid ? (
         <Text variant="bodyMedium" style={{ color: props.errorColor }}>
           {texts.invalidPrice}
         </Text>
+      ) : (
+        <HelperText type="info" padding="none" style={styles.hint}>
+          {texts.priceHint}
+        </HelperText>
       )}
       {catalog.offline && <OfflineNotice />}
     </View>
@@ -344,7 +381,7 @@ function Filters(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: spacing.lg },
-  filters: { gap: spacing.md, paddingBottom: spacing.lg },
+  filters: { gap: spacing.md, paddingBottom: spacing.sm },
   history: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
   switchRow: {
     flexDirection: 'row',
@@ -354,6 +391,8 @@ const styles = StyleSheet.create({
   switchLabel: { flex: 1 },
   prices: { flexDirection: 'row', gap: spacing.md },
   price: { flex: 1 },
+  // The field row's gap already sets it apart.
+  hint: { marginTop: -spacing.sm },
   rowGap: { paddingBottom: GRID_GAP },
   more: { alignItems: 'center', paddingTop: spacing.sm },
 });

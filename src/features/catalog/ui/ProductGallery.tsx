@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -7,6 +7,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -19,17 +20,36 @@ import { ZoomablePhoto } from './ZoomablePhoto';
 
 /**
  * The product's photos, 320 high: one page per photo, swiped sideways, each
- * zoomable; the placeholder when there are none.
+ * zoomable; the placeholder when there are none. `onOpen` hears a tap on a
+ * photo. The full-screen view shows the same gallery over black, whole photos
+ * instead of covered boxes, from the page it was opened at.
  */
-export function ProductGallery({ photos }: { photos: readonly string[] }) {
+export function ProductGallery({
+  photos,
+  height = sizes.gallery,
+  initialPage = 0,
+  onOpen,
+  fullScreen = false,
+}: {
+  photos: readonly string[];
+  height?: number;
+  initialPage?: number;
+  onOpen?: (page: number) => void;
+  fullScreen?: boolean;
+}) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const window = useWindowDimensions();
   const [_width, _setWidth] = useState<number | undefined>(undefined);
-  const [_page, _setPage] = useState(0);
+  const [_page, _setPage] = useState(initialPage);
   const [_zoomed, _setZoomed] = useState(false);
+  const _pages = useRef<ScrollViewInstance>(null);
+  const _placed = useRef(initialPage === 0);
   const width = _width ?? window.width;
-  const height = sizes.gallery;
+  // Over the full-screen black the marks are white in either theme.
+  const marks = fullScreen
+    ? { current: '#FFFFFF', other: 'rgba(255, 255, 255, 0.5)' }
+    : { current: colors.primary, other: colors.onSurfaceVariant };
 
   if (photos.length === 0) {
     return (
@@ -51,8 +71,18 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
       onLayout={(event: LayoutChangeEvent) => _setWidth(event.nativeEvent.layout.width)}
     >
       <ScrollView
+        ref={_pages}
         testID="gallery-pages"
         horizontal
+        // Full screen nothing inside takes the focus: the pages do, and the
+        // browser's arrow keys scroll them.
+        focusable={fullScreen}
+        // Opened at a later photo: go there once the pages are laid out.
+        onContentSizeChange={(contentWidth) => {
+          if (_placed.current || width <= 0 || contentWidth < (initialPage + 1) * width) return;
+          _placed.current = true;
+          _pages.current?.scrollTo({ x: initialPage * width, animated: false });
+        }}
         pagingEnabled
         // An enlarged photo takes the drag; the pages stay where they are.
         scrollEnabled={!_zoomed}
@@ -71,6 +101,8 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
             label={texts.productPhoto(i + 1, photos.length)}
             testID={`gallery-photo-${i}`}
             onZoomed={_setZoomed}
+            onTap={onOpen === undefined ? undefined : () => onOpen(i)}
+            fit={fullScreen ? 'contain' : 'cover'}
           />
         ))}
       </ScrollView>
@@ -83,8 +115,8 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
               style={[
                 styles.mark,
                 i === _page
-                  ? { backgroundColor: colors.primary, width: sizes.markCurrent }
-                  : { backgroundColor: colors.onSurfaceVariant },
+                  ? { backgroundColor: marks.current, width: sizes.markCurrent }
+                  : { backgroundColor: marks.other },
               ]}
             />
           ))}

@@ -68,23 +68,63 @@ describe('ProductTile', () => {
   it('adds one unit per press, never beyond the stock', async () => {
     const p = product('p', { stock: 2 });
     const { container } = await renderView(<ProductTile product={p} />);
-    for (let i = 0; i < 3; i++)
-      await act(async () => fireEvent.press(screen.getByLabelText('В корзину')));
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByTestId('add-p')));
     expect(cartProvider(container).value.quantityOf('p')).toBe(2);
   });
 
-  it('toggles its favorite with the heart and shows the state', async () => {
+  it('toggles its favorite with the heart, keeping its price, and shows the state', async () => {
     const { container } = await renderView(<ProductTile product={product('p')} />);
     const heart = () => screen.getByLabelText('Избранное');
+    const kept = () => favoritesProvider(container).keptPrices.getState();
     expect(heart()).not.toBeSelected();
     await act(async () => fireEvent.press(heart()));
     expect(favoritesProvider(container).value.has('p')).toBe(true);
+    expect(kept().get('p')).toBe(123456);
     expect(heart()).toBeSelected();
     await act(async () => fireEvent.press(heart()));
     expect(favoritesProvider(container).value.has('p')).toBe(false);
+    expect(kept().has('p')).toBe(false);
   });
 
-  it('redraws only for its own favorite, never for the cart or other tiles', async () => {
+  it('shows the quantity in the cart on its cart button, at once', async () => {
+    const p = product('p', { stock: 12 });
+    const { container } = await renderView(<ProductTile product={p} />);
+    const button = () => screen.getByTestId('add-p');
+    expect(button()).toHaveAccessibleName('В корзину');
+    // The badge is drawn for the eye; the button's name carries the quantity.
+    const badge = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+    expect(badge('1')).toBeNull();
+
+    await act(async () => fireEvent.press(button()));
+    expect(button()).toHaveAccessibleName('В корзине: 1 шт.');
+    expect(badge('1')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+    await act(() => cartProvider(container).set(p, 12));
+    expect(button()).toHaveAccessibleName('В корзине: 12 шт.');
+    expect(badge('12')).toBeTruthy();
+    await act(() => cartProvider(container).remove('p'));
+    expect(button()).toHaveAccessibleName('В корзину');
+    expect(badge('12')).toBeNull();
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['a kept price above the price', 150000, true],
+    ['a kept price equal to the price', 123456, false],
+    ['a kept price below the price', 100000, false],
+    ['no kept price', undefined, false],
+  ])('with %s, marks a fallen price: %p', async (_, kept, marked) => {
+    await renderView(<ProductTile product={product('p')} keptPriceKopecks={kept} />);
+    expect(screen.queryByText('Цена снижена') !== null).toBe(marked);
+    if (marked) {
+      expect(screen.getByTestId('kept-price')).toHaveTextContent('1 500 ₽');
+      expect(screen.getByTestId('kept-price')).toHaveStyle({ textDecorationLine: 'line-through' });
+    } else {
+      expect(screen.queryByTestId('kept-price')).toBeNull();
+    }
+    expect(screen.getByText('1 234,56 ₽')).toBeTruthy();
+  });
+
+  it('redraws only for its own favorite and cart quantity, never for other tiles', async () => {
     const renders: string[] = [];
     const products = ['a', 'b', 'c'].map((id) => product(id));
     const { container } = await renderView(
@@ -102,8 +142,9 @@ describe('ProductTile', () => {
     await act(() => cartProvider(container).set(products[1], 2));
     await act(() => favoritesProvider(container).toggle('c'));
     await act(() => favoritesProvider(container).toggle('a'));
+    await act(() => cartProvider(container).set(products[2], 1));
 
-    expect(renders).toEqual(['a', 'c', 'a']);
+    expect(renders).toEqual(['a', 'b', 'c', 'a', 'c']);
   });
 
   it.each(['инструменты/дрель 1', 'a%b?c#d'])(

@@ -3,19 +3,27 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 import { Text } from 'react-native-paper';
 
 import { useTexts } from '@/core/texts/useTexts';
+import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
 import type { Product } from '@/features/catalog/domain';
 
 import { GRID_CELL_HEIGHT, GRID_GAP, gridCellWidth, gridColumns, gridRows } from './gridLayout';
 import { ProductTile } from './ProductTile';
 
-/** The grid's empty state: one centred line. */
-export function ProductGridEmpty() {
+/** The grid's empty state: one centred line, and the screen's own `note` below it. */
+export function ProductGridEmpty({ note }: { note?: string }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
   return (
     <View style={styles.empty}>
       <Text variant="bodyLarge" style={styles.emptyText}>
-        {useTexts().gridEmpty}
+        {texts.gridEmpty}
       </Text>
+      {note !== undefined && (
+        <Text variant="bodyMedium" style={[styles.emptyText, { color: colors.onSurfaceVariant }]}>
+          {note}
+        </Text>
+      )}
     </View>
   );
 }
@@ -28,15 +36,18 @@ export function ProductGridEmpty() {
 export const ProductGridRow = memo(function ProductGridRow({
   products,
   cellWidth,
+  keptPrices,
 }: {
   products: readonly Product[];
   cellWidth: number;
+  /** The favorites' kept prices, for the mark of a price that fell. */
+  keptPrices?: ReadonlyMap<string, number>;
 }) {
   return (
     <View testID="grid-row" style={styles.row}>
       {products.map((product, column) => (
         <View key={column} testID="grid-cell" style={[styles.cell, { width: cellWidth }]}>
-          <ProductTile product={product} />
+          <ProductTile product={product} keptPriceKopecks={keptPrices?.get(product.id)} />
         </View>
       ))}
     </View>
@@ -62,15 +73,24 @@ export function useGridWidth(): [number, (event: LayoutChangeEvent) => void] {
  * with 8-point gaps and cells exactly 300 high, as tall as all its rows; it
  * scrolls with the page around it.
  */
-export function ProductGrid({ products }: { products: readonly Product[] }) {
+export function ProductGrid({
+  products,
+  emptyNote,
+  keptPrices,
+}: {
+  products: readonly Product[];
+  /** A second line under the empty text. */
+  emptyNote?: string;
+  keptPrices?: ReadonlyMap<string, number>;
+}) {
   const [width, onLayout] = useGridWidth();
-  if (products.length === 0) return <ProductGridEmpty />;
+  if (products.length === 0) return <ProductGridEmpty note={emptyNote} />;
   const columns = gridColumns(width);
   const cellWidth = gridCellWidth(width, columns);
   return (
     <View testID="product-grid" onLayout={onLayout} style={styles.grid}>
       {gridRows(products, columns).map((row, i) => (
-        <ProductGridRow key={i} products={row} cellWidth={cellWidth} />
+        <ProductGridRow key={i} products={row} cellWidth={cellWidth} keptPrices={keptPrices} />
       ))}
     </View>
   );
@@ -80,6 +100,6 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', gap: GRID_GAP },
   row: { flexDirection: 'row', gap: GRID_GAP, height: GRID_CELL_HEIGHT },
   cell: { height: GRID_CELL_HEIGHT },
-  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
   emptyText: { textAlign: 'center' },
 });

@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Share } from 'react-native';
+import { createGestureController } from 'react-native-gesture-handler/jest-utils';
 
 import { AppContainer } from '@/core/container/container';
 import { decodeJson } from '@/core/json';
@@ -8,6 +10,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { cartProvider } from '@/features/cart';
 import { Catalog, catalogRepositoryProvider, invalidateCatalog } from '@/features/catalog';
+import { catalogIndexOf, currentCatalog } from '@/features/catalog/queries/catalogQuery';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
@@ -92,6 +95,9 @@ async function openProduct(
   };
   return { app, container, requests: server.requests, reload };
 }
+
+const cartProduct = (container: AppContainer, id: string) =>
+  catalogIndexOf(currentCatalog(container)).byId.get(id)!;
 
 const press = (name: string) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -253,5 +259,78 @@ describe('ProductScreen', () => {
     const gallery = screen.getByTestId('gallery');
     expect(within(gallery).getByTestId('photo-placeholder')).toBeTruthy();
     expect(within(gallery).queryByTestId(/^gallery-photo/)).toBeNull();
+  });
+  it.each([
+    ['13.2 % off', 459900, 529900, '−13 %'],
+    ['exactly 0.5 % off, rounded up', 99500, 100000, '−1 %'],
+    ['0.4 % off', 99600, 100000, undefined],
+  ])('with %s shows the badge %p beside the old price', async (_, priceKopecks, old, badge) => {
+    await openProduct('p0', [{ priceKopecks, oldPriceKopecks: old }]);
+    expect(screen.getByTestId('old-price')).toBeTruthy();
+    if (badge === undefined) expect(screen.queryByTestId('discount-badge')).toBeNull();
+    else expect(screen.getByTestId('discount-badge')).toHaveTextContent(badge);
+  });
+
+  it('says how many are in the cart at once, and "Сохранено" leads to the cart', async () => {
+    const { app, container } = await openProduct('p0', [{ stock: 5 }, { id: 'p1' }]);
+    expect(screen.queryByText(/^В корзине:/)).toBeNull();
+    // A change from anywhere else shows at once.
+    await act(() => cartProvider(container).set(cartProduct(container, 'p0'), 2));
+    expect(screen.getByTestId('product-in-cart')).toHaveTextContent('В корзине: 2 шт.');
+
+    await act(async () => fireEvent.press(screen.getByTestId('product-add-to-cart')));
+    expect(screen.getByTestId('product-in-cart')).toHaveTextContent('В корзине: 3 шт.');
+    await snack('Сохранено');
+    await press('Корзина');
+    await waitFor(() => expect(app.getPathname()).toBe('/cart'));
+  });
+
+  it("shares the product's name and its address on the shop's web build", async () => {
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    try {
+      await openProduct(DRILL.id, [DRILL]);
+      await press('Поделиться');
+      const link = `${server!.baseUrl}/product/${encodeURIComponent(DRILL.id)}`;
+      expect(link).toMatch(/\/product\/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C%2F2%20%D1%88%D1%82$/);
+      expect(share).toHaveBeenCalledWith({
+        title: 'Дрель ударная',
+        message: `Дрель ударная\n${link}`,
+        url: link,
+      });
+    } finally {
+      share.mockRestore();
+    }
+  });
+
+  it('opens a tapped photo full screen at that photo, closed by its button or the back gesture', async () => {
+    await openProduct(DRILL.id, [DRILL]);
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    const tap = (page: number) =>
+      act(async () => {
+        const gesture = createGestureController(`gallery-photo-${page}-tap`);
+        gesture.begin({ x: 10, y: 10 });
+        gesture.activate({ x: 10, y: 10 });
+        gesture.end({ x: 10, y: 10 });
+      });
+
+    await tap(1);
+    const viewer = await screen.findByTestId('photo-viewer');
+    expect(within(viewer).getAllByLabelText(/^Фото \d из 3$/)).toHaveLength(3);
+    const marks = within(viewer).getAllByTestId(/^gallery-mark/);
+    expect(marks.map((mark) => mark.props.testID)).toEqual([
+      'gallery-mark',
+      'gallery-mark-current',
+      'gallery-mark',
+    ]);
+    await press('Закрыть');
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
+
+    await tap(2);
+    await screen.findByTestId('photo-viewer');
+    // Android's back gesture (Escape on the web) asks the modal to close.
+    await act(async () => fireEvent(screen.getByTestId('photo-viewer'), 'requestClose'));
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer')).toBeNull());
   });
 });

@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
-import { push } from '@/core/navigation/navigation';
+import { go, push } from '@/core/navigation/navigation';
 import { errorText } from '@/core/texts/errorText';
 import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
@@ -12,12 +12,14 @@ import { FilledButton } from '@/core/ui/FilledButton';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
-import { sizes, spacing } from '@/core/ui/tokens';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
+import { Tooltip } from '@/core/ui/Tooltip';
 import { useStillShown } from '@/core/ui/useStillShown';
-import { useCartStore } from '@/features/cart';
+import { useCartQuantity, useCartStore } from '@/features/cart';
 import { requestStockAlert } from '@/features/catalog/data/stockAlerts';
 import {
   availabilityText,
+  discountPercent,
   hasDiscount,
   inStock,
   similarProducts,
@@ -31,22 +33,55 @@ import {
 } from '@/features/catalog/queries/catalogQuery';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
 
+import { PhotoViewer } from './PhotoViewer';
 import { ProductGallery } from './ProductGallery';
 import { ProductGrid } from './ProductGrid';
 import { addOneToCart } from './ProductTile';
+import { shareProduct } from './shareProduct';
 
 /** The page of one product, looked up by id in the latest catalog at every redraw. */
 export function ProductScreen({ id }: { id: string }) {
   const texts = useTexts();
   const container = useContainer();
+  const catalog = useCatalog();
+  const product =
+    catalog.data === undefined ? undefined : catalogIndexOf(catalog.data).byId.get(id);
   return (
-    <PageScaffold title={texts.appTitle}>
+    <PageScaffold
+      title={texts.appTitle}
+      actions={product !== undefined && <ShareAction product={product} />}
+    >
       <AsyncView
-        value={useCatalog()}
-        builder={(catalog) => <ProductBody id={id} catalog={catalog} />}
+        value={catalog}
+        builder={(data) => <ProductBody id={id} catalog={data} />}
         retry={() => void invalidateCatalog(container)}
       />
     </PageScaffold>
+  );
+}
+
+function ShareAction({ product }: { product: Product }) {
+  const texts = useTexts();
+  const container = useContainer();
+  const message = useMessage();
+  const stillShown = useStillShown();
+  const share = async () => {
+    try {
+      const said = await shareProduct(product, texts, container.api.baseUrl);
+      if (said !== undefined && stillShown()) message(said);
+    } catch (error) {
+      if (stillShown()) message(errorText(error, texts));
+    }
+  };
+  return (
+    <Tooltip title={texts.productShare}>
+      <Appbar.Action
+        testID="product-share"
+        icon="share-variant-outline"
+        accessibilityLabel={texts.productShare}
+        onPress={() => void share()}
+      />
+    </Tooltip>
   );
 }
 
@@ -76,6 +111,9 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
   const stillShown = useStillShown();
   const similar = useMemo(() => similarProducts(catalog.products, product), [catalog, product]);
   const available = inStock(product);
+  const inCart = useCartQuantity(product.id);
+  const percent = discountPercent(product);
+  const [viewing, setViewing] = useState<number | undefined>(undefined);
 
   const add = async (buyNow: boolean) => {
     try {
@@ -86,7 +124,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
     }
     if (!stillShown()) return;
     if (buyNow) push('/checkout');
-    else message(texts.productSaved);
+    else message(texts.productSaved, { label: texts.productToCart, run: () => go('/cart') });
   };
 
   const stockAlert = async () => {
@@ -104,7 +142,13 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
 
   return (
     <ScrollView testID="product-page" contentContainerStyle={styles.page}>
-      <ProductGallery photos={product.photos} />
+      <ProductGallery photos={product.photos} onOpen={setViewing} />
+      <PhotoViewer
+        title={product.name}
+        photos={product.photos}
+        page={viewing}
+        onClose={() => setViewing(undefined)}
+      />
       <View style={styles.body}>
         <Text variant="headlineSmall">{product.name}</Text>
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
@@ -123,6 +167,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
               {money(product.oldPriceKopecks!)}
             </Text>
           )}
+          {percent !== undefined && <DiscountBadge percent={percent} />}
         </View>
         <Text variant="bodyLarge">{availabilityText(product, texts)}</Text>
 
@@ -145,6 +190,11 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
           >
             {texts.productBuyNow}
           </Button>
+          {inCart > 0 && (
+            <Text variant="bodyMedium" testID="product-in-cart" style={styles.inCart}>
+              {texts.inCart(inCart)}
+            </Text>
+          )}
           <Button
             mode="text"
             icon={favorite ? 'heart' : 'heart-outline'}
@@ -152,7 +202,9 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
             accessibilityLabel={texts.productFavorite}
             accessibilityState={{ selected: favorite }}
             contentStyle={styles.buttonContent}
-            onPress={() => void favorites.toggle(product.id).catch(() => undefined)}
+            onPress={() =>
+              void favorites.toggle(product.id, product.priceKopecks).catch(() => undefined)
+            }
           >
             {texts.productFavorite}
           </Button>
@@ -198,6 +250,21 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
   );
 }
 
+function DiscountBadge({ percent }: { percent: number }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  return (
+    <View
+      testID="discount-badge"
+      style={[styles.badge, { backgroundColor: colors.errorContainer }]}
+    >
+      <Text variant="labelLarge" style={{ color: colors.onErrorContainer }}>
+        {texts.discountBadge(percent)}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   centred: { textAlign: 'center' },
@@ -206,6 +273,13 @@ const styles = StyleSheet.create({
   prices: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: spacing.md },
   price: { fontWeight: '800' },
   oldPrice: { textDecorationLine: 'line-through' },
+  badge: {
+    alignSelf: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radii.small,
+  },
+  inCart: { textAlign: 'center' },
   actions: { gap: spacing.sm, marginTop: spacing.sm },
   buttonContent: { minHeight: sizes.touch },
   heading: { marginTop: spacing.lg },

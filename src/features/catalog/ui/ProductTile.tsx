@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Badge, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { productLocation, push } from '@/core/navigation/navigation';
 import { money } from '@/core/texts/money';
@@ -8,9 +8,12 @@ import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing, typescale } from '@/core/ui/tokens';
-import { useCartStore, type CartStore } from '@/features/cart';
+import { Tooltip } from '@/core/ui/Tooltip';
+import { useCartQuantity, useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
+
+import { KeptPrice, PriceDropMark } from './PriceDrop';
 
 /**
  * Adds one unit of the product to the cart: the current quantity plus one,
@@ -28,15 +31,26 @@ const ignore = () => {};
  * One product in a grid cell, drawn like the app's flat card but filling the
  * cell (a Paper card does not pass its height on to its content): photo with the favorite heart, name, price,
  * availability and the quick add-to-cart button; tapping it opens the product.
- * It watches only its own product's favorite state, so it redraws for nothing else.
+ * It watches only its own product's favorite state and cart quantity, so it
+ * redraws for nothing else. `keptPriceKopecks`, the price kept when it became a
+ * favorite, marks a price that has fallen since.
  */
-export const ProductTile = memo(function ProductTile({ product }: { product: Product }) {
+export const ProductTile = memo(function ProductTile({
+  product,
+  keptPriceKopecks,
+}: {
+  product: Product;
+  keptPriceKopecks?: number;
+}) {
   const texts = useTexts();
   const { colors, shapes } = useAppTheme();
   const favorite = useIsFavorite(product.id);
   const favorites = useFavoritesStore();
   const cart = useCartStore();
+  const quantity = useCartQuantity(product.id);
   const available = inStock(product);
+  const cartLabel = quantity > 0 ? texts.inCart(quantity) : texts.tileAddToCart;
+  const dropped = keptPriceKopecks !== undefined && product.priceKopecks < keptPriceKopecks;
   return (
     <View
       style={[styles.card, { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant }]}
@@ -50,6 +64,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
         <View style={styles.content}>
           <View style={styles.photo}>
             <ProductPhoto address={product.photos[0]} />
+            {dropped && <PriceDropMark />}
             <View style={styles.heart}>
               <Tooltip title={texts.tileFavorite}>
                 <IconButton
@@ -60,7 +75,9 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
                   accessibilityLabel={texts.tileFavorite}
                   accessibilityState={{ selected: favorite }}
                   style={styles.iconButton}
-                  onPress={() => void favorites.toggle(product.id).catch(ignore)}
+                  onPress={() =>
+                    void favorites.toggle(product.id, product.priceKopecks).catch(ignore)
+                  }
                 />
               </Tooltip>
             </View>
@@ -71,9 +88,12 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
             </Text>
             <View style={styles.footer}>
               <View style={styles.prices}>
-                <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
-                  {money(product.priceKopecks)}
-                </Text>
+                <View style={styles.priceLine}>
+                  <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
+                    {money(product.priceKopecks)}
+                  </Text>
+                  {dropped && <KeptPrice kopecks={keptPriceKopecks} />}
+                </View>
                 <Text
                   variant="bodySmall"
                   numberOfLines={1}
@@ -82,16 +102,24 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
                   {availabilityText(product, texts)}
                 </Text>
               </View>
-              <Tooltip title={texts.tileAddToCart}>
-                <IconButton
-                  testID={`add-${product.id}`}
-                  icon="cart-plus"
-                  disabled={!available}
-                  accessibilityLabel={texts.tileAddToCart}
-                  style={styles.iconButton}
-                  onPress={() => void addOneToCart(cart, product).catch(ignore)}
-                />
-              </Tooltip>
+              <View>
+                <Tooltip title={cartLabel}>
+                  <IconButton
+                    testID={`add-${product.id}`}
+                    icon={quantity > 0 ? 'cart' : 'cart-plus'}
+                    disabled={!available}
+                    accessibilityLabel={cartLabel}
+                    style={styles.iconButton}
+                    onPress={() => void addOneToCart(cart, product).catch(ignore)}
+                  />
+                </Tooltip>
+                {quantity > 0 && (
+                  // The button's name already tells the quantity.
+                  <View style={styles.badge} pointerEvents="none" aria-hidden>
+                    <Badge size={spacing.lg + spacing.xxs}>{quantity}</Badge>
+                  </View>
+                )}
+              </View>
             </View>
           </View>
         </View>
@@ -111,5 +139,7 @@ const styles = StyleSheet.create({
   name: { minHeight: typescale.bodyMedium.lineHeight * 2 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   prices: { flex: 1 },
+  priceLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
   price: { fontWeight: '800' },
+  badge: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
 });

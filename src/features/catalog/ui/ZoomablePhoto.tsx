@@ -4,6 +4,7 @@ import {
   GestureDetector,
   usePanGesture,
   usePinchGesture,
+  useExclusiveGestures,
   useSimultaneousGestures,
   useTapGesture,
 } from 'react-native-gesture-handler';
@@ -28,6 +29,8 @@ export function ZoomablePhoto({
   label,
   testID,
   onZoomed,
+  onTap,
+  fit,
 }: {
   address: string;
   width: number;
@@ -36,6 +39,9 @@ export function ZoomablePhoto({
   /** Names the view and, with a suffix, its gestures. */
   testID: string;
   onZoomed: (zoomed: boolean) => void;
+  /** A single tap (one that is not the start of a double tap). */
+  onTap?: () => void;
+  fit?: 'cover' | 'contain';
 }) {
   const scale = useSharedValue(MIN_ZOOM);
   const x = useSharedValue(0);
@@ -88,7 +94,16 @@ export function ZoomablePhoto({
       apply(toggleZoom(current(), event.x, event.y, width, height));
     },
   });
-  const gesture = useSimultaneousGestures(pinch, pan, doubleTap);
+  const tap = useTapGesture({
+    testID: `${testID}-tap`,
+    enabled: onTap !== undefined,
+    onActivate: () => {
+      'worklet';
+      if (onTap !== undefined) scheduleOnRN(onTap);
+    },
+  });
+  const taps = useExclusiveGestures(doubleTap, tap);
+  const gesture = useSimultaneousGestures(pinch, pan, taps);
   useWheelZoom(_frame, (factor, fx, fy) =>
     apply(zoomAbout(current(), factor, fx, fy, width, height)),
   );
@@ -107,12 +122,15 @@ export function ZoomablePhoto({
         ref={_frame}
         testID={testID}
         accessible
-        accessibilityRole="image"
+        // A photo that opens is a button, reached by Tab; on the web the gesture
+        // handler takes Enter and Space on a focused view as its tap.
+        accessibilityRole={onTap === undefined ? 'image' : 'button'}
+        focusable={onTap !== undefined}
         accessibilityLabel={label}
         style={[styles.frame, { width, height }]}
       >
         <Animated.View testID={`${testID}-zoom`} style={[StyleSheet.absoluteFill, moved]}>
-          <ProductPhoto address={address} height={height} />
+          <ProductPhoto address={address} height={height} fit={fit} />
         </Animated.View>
       </View>
     </GestureDetector>

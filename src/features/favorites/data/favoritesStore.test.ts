@@ -163,6 +163,50 @@ async function heldServer() {
   };
 }
 
+describe('FavoritesStore kept prices', () => {
+  const kept = (store: FavoritesStore) => [...store.keptPrices.getState()];
+
+  it('keeps the price of a product added here, and drops it with the favorite', async () => {
+    const prefs = prefsWith({});
+    const store = new FavoritesStore(prefs, offlineApi());
+    await store.toggle('a', 150000);
+    await store.toggle('b', 999);
+    expect(kept(store)).toEqual([
+      ['a', 150000],
+      ['b', 999],
+    ]);
+    expect(prefs.raw.get('favoritePrices.v1')).toBe('s:{"a":150000,"b":999}');
+    // The favorites keys themselves are as they always were.
+    expect(stored(prefs)).toEqual({ favorites: ['a', 'b'], adds: ['a', 'b'], removes: [] });
+
+    await store.toggle('a');
+    expect(kept(store)).toEqual([['b', 999]]);
+    expect(new FavoritesStore(prefs, offlineApi()).keptPrices.getState()).toEqual(
+      new Map([['b', 999]]),
+    );
+
+    await store.clear();
+    expect(kept(store)).toEqual([]);
+    expect(prefs.raw.has('favoritePrices.v1')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 's:{'],
+    ['an array', 's:[1]'],
+    ['a list instead of text', list(['a'])],
+  ])('starts with no kept prices from a stored value that is %s', (_, value) => {
+    const prefs = prefsWith({ favorites: list(['a']), 'favoritePrices.v1': value });
+    const store = new FavoritesStore(prefs, offlineApi());
+    expect(kept(store)).toEqual([]);
+    expect([...store.value]).toEqual(['a']);
+  });
+
+  it('skips kept prices that are not whole kopecks', () => {
+    const prefs = prefsWith({ 'favoritePrices.v1': 's:{"a":1.5,"b":"2","c":-1,"d":300}' });
+    expect(kept(new FavoritesStore(prefs, offlineApi()))).toEqual([['d', 300]]);
+  });
+});
+
 describe('FavoritesStore sync against a scripted server', () => {
   let held: Awaited<ReturnType<typeof heldServer>>;
   beforeEach(async () => {
@@ -226,6 +270,22 @@ describe('FavoritesStore sync against a scripted server', () => {
       ['c', true],
     ]);
     expect(stored(prefs)).toEqual({ favorites: ['a', 'q', 'c'], adds: ['c'], removes: ['b'] });
+  });
+
+  it("drops the kept prices of favorites the server's list no longer holds", async () => {
+    const prefs = prefsWith({
+      favorites: list(['a', 'b']),
+      favoriteAdds: list([]),
+      'favoritePrices.v1': 's:{"a":100,"b":200}',
+    });
+    const store = new FavoritesStore(prefs, held.api);
+    const arrived = held.nextRequest();
+    const sync = store.sync();
+    await arrived;
+    held.release(200, { productIds: ['b', 'c'] });
+    await sync;
+    expect([...store.keptPrices.getState()]).toEqual([['b', 200]]);
+    expect(prefs.raw.get('favoritePrices.v1')).toBe('s:{"b":200}');
   });
 
   it.each([

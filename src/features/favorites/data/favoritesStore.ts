@@ -1,4 +1,4 @@
-import { asString, readList } from '@/core/json';
+import { asString, decodeJson, encodeJson, isJsonObject, jsonEntries, readList } from '@/core/json';
 import type { ApiClient } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
 import { cell, setCell, type Cell, type ReadonlyCell } from '@/core/state/cell';
@@ -6,6 +6,11 @@ import { cell, setCell, type Cell, type ReadonlyCell } from '@/core/state/cell';
 export const FAVORITES_KEY = 'favorites';
 export const FAVORITE_ADDS_KEY = 'favoriteAdds';
 export const FAVORITE_REMOVES_KEY = 'favoriteRemoves';
+/** The price of each product when it became a favorite on this device. */
+export const FAVORITE_PRICES_KEY = 'favoritePrices.v1';
+
+/** Product id → kopecks, kept beside the favorites. */
+export type KeptPrices = ReadonlyMap<string, number>;
 
 /** The published favorites: product ids in the order they were added. */
 export type FavoriteIds = ReadonlySet<string>;
@@ -35,6 +40,25 @@ function readStoredList(prefs: Preferences, key: string): string[] | undefined {
   }
 }
 
+// Kept prices are a nicety: anything unreadable counts as none kept.
+function readKeptPrices(prefs: Preferences): KeptPrices {
+  try {
+    const text = prefs.getString(FAVORITE_PRICES_KEY);
+    if (text === undefined) return new Map();
+    const value = decodeJson(text);
+    if (!isJsonObject(value)) return new Map();
+    const prices = new Map<string, number>();
+    for (const [id, kopecks] of jsonEntries(value)) {
+      if (typeof kopecks === 'number' && Number.isSafeInteger(kopecks) && kopecks >= 0) {
+        prices.set(id, kopecks);
+      }
+    }
+    return prices;
+  } catch {
+    return new Map();
+  }
+}
+
 /**
  * The customer's favorite products. Every change is saved on the device at
  * once and kept as a pending change until a sync delivers it to the server.
@@ -43,6 +67,7 @@ export class FavoritesStore {
   private readonly _pending = new Map<string, boolean>();
 
   private readonly _state: Cell<FavoriteIds>;
+  private readonly _prices: Cell<KeptPrices>;
   private syncInFlight: Promise<void> | undefined;
 
   constructor(
@@ -51,6 +76,7 @@ export class FavoritesStore {
   ) {
     const ids = frozenSet(readStoredList(prefs, FAVORITES_KEY) ?? []);
     this._state = cell(ids);
+    this._prices = cell(readKeptPrices(prefs));
     // Data from before pending changes were recorded: everything is still to be sent.
     const adds = readStoredList(prefs, FAVORITE_ADDS_KEY) ?? [...ids];
     const removes = readStoredList(prefs, FAVORITE_REMOVES_KEY) ?? [];
@@ -72,14 +98,32 @@ export class FavoritesStore {
     return this._state.getState();
   }
 
-  async toggle(productId: string): Promise<void> {
+  /** The prices kept when products became favorites here, watched through `useCell`. */
+  get keptPrices(): ReadonlyCell<KeptPrices> {
+    return this._prices;
+  }
+
+  /**
+   * Flips one favorite. Added with its current price, that price is kept
+   * beside it; removed, its kept price goes too.
+   */
+  async toggle(productId: string, priceKopecks?: number): Promise<void> {
     const current = this.value;
     const next = current.has(productId)
       ? frozenSet([...current].filter((id) => id !== productId))
       : frozenSet([...current, productId]);
     setCell(this._state, next);
     this._pending.set(productId, next.has(productId));
+    const prices = new Map(this._prices.getState());
+    if (next.has(productId) && priceKopecks !== undefined) prices.set(productId, priceKopecks);
+    else prices.delete(productId);
+    setCell(this._prices, prices);
     await this.save();
+    await this.savePrices();
+  }
+
+  private savePrices(): Promise<void> {
+    return this.prefs.setString(FAVORITE_PRICES_KEY, encodeJson(this._prices.getState()));
   }
 
   async save(): Promise<void> {
@@ -92,13 +136,15 @@ export class FavoritesStore {
     await this.prefs.setStringList(FAVORITE_REMOVES_KEY, removes);
   }
 
-  /** Empties the set and the pending changes, and removes the stored keys. */
+  /** Empties the set, the pending changes and the kept prices, and removes the stored keys. */
   async clear(): Promise<void> {
     setCell(this._state, empty);
     this._pending.clear();
+    setCell(this._prices, new Map());
     await this.prefs.remove(FAVORITES_KEY);
     await this.prefs.remove(FAVORITE_ADDS_KEY);
     await this.prefs.remove(FAVORITE_REMOVES_KEY);
+    await this.prefs.remove(FAVORITE_PRICES_KEY);
   }
 
   /** Runs a sync, or joins the one already running. */
@@ -141,5 +187,11 @@ export class FavoritesStore {
     }
     setCell(this._state, frozenSet(ids));
     await this.save();
+    // A favorite the server's list dropped takes its kept price with it.
+    const prices = this._prices.getState();
+    if ([...prices.keys()].some((id) => !ids.has(id))) {
+      setCell(this._prices, new Map([...prices].filter(([id]) => ids.has(id))));
+      await this.savePrices();
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 
 import { AppContainer } from '@/core/container/container';
@@ -6,6 +6,7 @@ import { ApiClient, type FetchFunction } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { Catalog, catalogRepositoryProvider, invalidateCatalog, Product } from '@/features/catalog';
+import { signOut } from '@/features/account';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
@@ -72,9 +73,45 @@ describe('FavoritesScreen', () => {
     expect([...favoritesProvider(container).state.getState()]).toEqual(['c', 'gone']);
   });
 
-  it('says so when no favorite is in the catalog', async () => {
-    await openFavorites(['gone'], [product('a')]);
+  it.each([
+    ['no favorites', []],
+    ['no favorite in the catalog', ['gone']],
+  ])('says so, and how to add one, with %s', async (_, stored) => {
+    await openFavorites(stored, [product('a')]);
     expect(screen.getByText('По этим условиям товаров нет')).toBeTruthy();
+    expect(screen.getByText('Нажмите ♡ на товаре, чтобы сохранить его здесь')).toBeTruthy();
+  });
+
+  it('marks a favorite whose price fell since it was added, until it is removed', async () => {
+    const priced = (id: string, priceKopecks: number) =>
+      new Product({ id, name: `Товар ${id}`, sku: id, categoryId: 'c', priceKopecks, stock: 2 });
+    const { container, reload } = await openFavorites([], [priced('a', 100000), priced('b', 5000)]);
+    expect(screen.getByText('Нажмите ♡ на товаре, чтобы сохранить его здесь')).toBeTruthy();
+    // As the hearts of the tiles and the product page add them.
+    await act(() => favoritesProvider(container).toggle('a', 100000));
+    await act(() => favoritesProvider(container).toggle('b', 5000));
+    expect(screen.queryByText('Цена снижена')).toBeNull();
+    expect(screen.queryByText(/^Нажмите ♡/)).toBeNull();
+
+    await reload([priced('a', 80000), priced('b', 6000)]);
+    await waitFor(() => expect(screen.getAllByText('Цена снижена')).toHaveLength(1));
+    const tileA = within(screen.getByTestId('tile-a'));
+    expect(tileA.getByText('Цена снижена')).toBeTruthy();
+    expect(tileA.getByText('800 ₽')).toBeTruthy();
+    expect(tileA.getByTestId('kept-price')).toHaveTextContent('1 000 ₽');
+    expect(within(screen.getByTestId('tile-b')).queryByTestId('kept-price')).toBeNull();
+
+    // Removed and added again, the new price is the one kept.
+    await act(async () => fireEvent.press(screen.getByTestId('favorite-a')));
+    await act(() => favoritesProvider(container).toggle('a', 80000));
+    expect(screen.queryByText('Цена снижена')).toBeNull();
+
+    // Signing out forgets the kept prices with the favorites.
+    await act(() => favoritesProvider(container).toggle('b'));
+    await act(() => favoritesProvider(container).toggle('b', 9000));
+    await waitFor(() => expect(screen.getByText('Цена снижена')).toBeTruthy());
+    await act(() => signOut(container));
+    expect(favoritesProvider(container).keptPrices.getState().size).toBe(0);
   });
 
   describe('with the shop server', () => {

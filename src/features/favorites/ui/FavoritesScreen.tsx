@@ -14,7 +14,7 @@ import { invalidateCatalog, useCatalog, type Catalog } from '@/features/catalog'
 import { ProductGrid } from '@/features/catalog/ui';
 import { favoriteProducts } from '@/features/favorites/domain/favoriteProducts';
 
-import { useFavorites, useFavoritesStore } from './useFavorites';
+import { useFavorites, useFavoritesStore, useKeptPrices } from './useFavorites';
 
 /** The favorites tab: the favorite products of the catalog, and the sync for a signed-in customer. */
 export function FavoritesScreen() {
@@ -34,6 +34,7 @@ function FavoritesList({ catalog }: { catalog: Catalog }) {
   const signedIn = useCell(container.authenticated);
   const store = useFavoritesStore();
   const ids = useFavorites();
+  const keptPrices = useKeptPrices();
   const message = useMessage();
   const stillShown = useStillShown();
   const products = useMemo(() => favoriteProducts(catalog.products, ids), [catalog, ids]);
@@ -62,7 +63,11 @@ function FavoritesList({ catalog }: { catalog: Catalog }) {
           {texts.favoritesSync}
         </Button>
       )}
-      <ProductGrid products={products} />
+      <ProductGrid
+        products={products}
+        keptPrices={keptPrices}
+        emptyNote={texts.favoritesEmptyHint}
+      />
     </ScrollView>
   );
 }

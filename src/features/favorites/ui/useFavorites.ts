@@ -1,6 +1,10 @@
 import { useContainer } from '@/core/container/ContainerContext';
 import { useCell } from '@/core/state/useCell';
-import type { FavoriteIds, FavoritesStore } from '@/features/favorites/data/favoritesStore';
+import type {
+  FavoriteIds,
+  FavoritesStore,
+  KeptPrices,
+} from '@/features/favorites/data/favoritesStore';
 import { favoritesProvider } from '@/features/favorites/providers';
 
 /** The favorites store, for its operations (toggle, sync, clear). */
@@ -24,4 +28,9 @@ export function useFavorites<S>(
 /** Whether one product is a favorite; re-renders only when that changes. */
 export function useIsFavorite(productId: string): boolean {
   return useFavorites((ids) => ids.has(productId));
+}
+
+/** The prices kept when products became favorites on this device. */
+export function useKeptPrices(): KeptPrices {
+  return useCell(useFavoritesStore().keptPrices);
 }
