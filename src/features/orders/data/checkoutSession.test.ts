@@ -420,7 +420,8 @@ describe('a submission without a definite answer', () => {
   it.each<[string, Handler, boolean]>([
     ['no answer', reply.hangUp(), true],
     ['502', reply.json(502, {}), true],
-    ['401', reply.json(401, {}), true],
+    // Nothing is placed for a token the server refused.
+    ['401', reply.json(401, {}), false],
     ['409', reply.json(409, {}), false],
     ['422', reply.json(422, {}), false],
     ['404', reply.json(404, {}), false],

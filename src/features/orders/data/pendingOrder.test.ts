@@ -82,6 +82,8 @@ describe('resolveOnSignIn', () => {
     ['the order it had placed', reply.json(200, order), ['placed UL-1001'], false],
     ['a refusal', reply.json(409, {}), ['failed'], false],
     ['no answer again', reply.hangUp(), ['failed'], true],
+    // The earlier send's outcome is still unknown.
+    ['a 401', reply.json(401, {}), ['failed'], true],
   ])('resends at sign-in; with %s', async (_, answer, outcomes, kept) => {
     const { orders, prefs, signedIn, requests } = await sender([answer], record());
     const seen: string[] = [];

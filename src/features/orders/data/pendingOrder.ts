@@ -26,13 +26,15 @@ export type Resend =
 
 /**
  * Whether a failed order request may still have placed the order: no answer,
- * a time-out, a lost connection or a 5xx ("network"), and a 401, which says
- * nothing of an earlier send under the same key. Any other answer of the
- * server is definite: nothing is placed under the key (a refusal) or the order
- * stands (a 2xx, even one that cannot be read).
+ * a time-out, a lost connection or a 5xx ("network"); and a 401 to a resend,
+ * which says nothing of the earlier send under the same key (on a first send
+ * it is definite: nothing was placed). Any other answer of the server is
+ * definite: nothing is placed under the key (a refusal) or the order stands (a
+ * 2xx, even one that cannot be read).
  */
-export function outcomeUnknown(error: unknown): boolean {
-  return error instanceof ApiFailure && (error.kind === 'network' || error.kind === 'auth');
+function outcomeUnknown(error: unknown, resend: boolean): boolean {
+  if (!(error instanceof ApiFailure)) return false;
+  return error.kind === 'network' || (resend && error.kind === 'auth');
 }
 
 export interface OrderSenderDependencies {
@@ -67,7 +69,7 @@ export class OrderSender {
   async place(quoteId: string, idempotencyKey: string): Promise<ShopOrder> {
     const pending = { idempotencyKey, quoteId, phone: this.deps.phone() ?? '' };
     await this.deps.preferences.setString(PENDING_ORDER_KEY, encodeJson(pending));
-    return this.send(pending);
+    return this.send(pending, false);
   }
 
   /** Sends the pending submission again; rejects while its outcome stays unknown. */
@@ -75,14 +77,14 @@ export class OrderSender {
     const pending = this.pending();
     if (pending === undefined) return { kind: 'none' };
     try {
-      return { kind: 'placed', order: await this.send(pending) };
+      return { kind: 'placed', order: await this.send(pending, true) };
     } catch (error) {
-      if (outcomeUnknown(error)) throw error;
+      if (outcomeUnknown(error, true)) throw error;
       return { kind: 'refused', error };
     }
   }
 
-  private send(pending: PendingOrder): Promise<ShopOrder> {
+  private send(pending: PendingOrder, resend: boolean): Promise<ShopOrder> {
     const key = pending.idempotencyKey;
     const running = this.flights.get(key);
     if (running !== undefined) return running;
@@ -92,7 +94,7 @@ export class OrderSender {
         return order;
       },
       async (error: unknown) => {
-        if (!outcomeUnknown(error)) await this.drop(key);
+        if (!outcomeUnknown(error, resend)) await this.drop(key);
         throw error;
       },
     );
