@@ -136,7 +136,8 @@ export class CheckoutSession {
 
     this.update({ busy: true, formError: undefined, currentQuote: undefined });
     try {
-      // Tested in the same run as the press, so nothing waits in between without one.
+      // Asked before any wait: without a pending submission the catalog
+      // refresh still starts in the same run as the press.
       if (this.deps.sender.pending() !== undefined) {
         const placed = await this.resolvePending();
         if (placed !== undefined) return await this.complete(placed);
@@ -186,8 +187,8 @@ export class CheckoutSession {
 
   /**
    * Sends the pending submission again: yields its order when the server had
-   * placed it. A refusal drops it (and is thrown when
-   * `refusalFails`); an outcome still unknown is thrown.
+   * placed it. A refusal drops it (and is thrown when `refusalFails`); an
+   * outcome still unknown is thrown.
    */
   private async resolvePending(refusalFails = false): Promise<ShopOrder | undefined> {
     const resent = await this.submitted(this.deps.sender.resendPending());
