@@ -199,7 +199,9 @@ describe('sign-in', () => {
     );
     await a11y(page);
     await snap(page, 'login-code-light');
+    const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
     await enterCode(page, await code);
+    const { accessToken } = await (await verified).json();
     await page.waitForURL('**/profile');
     await expectTitle(page, 'Профиль');
     await visibleText(page, 'Вы вошли в аккаунт').waitFor();
@@ -210,9 +212,17 @@ describe('sign-in', () => {
     await snap(page, 'profile-signed-in-dark');
     await setDark(page, false);
 
+    // The server is asked to end the token; its answer, held back here, does not hold up the sign-out.
+    let ended;
+    const ending = new Promise((resolve) => (ended = resolve));
+    await page.route('**/v1/auth/session', (route) => ended(route));
     await button(page, 'Выйти').click();
     await button(page, 'Войти').waitFor();
     assert.equal(await visibleText(page, 'Вы вошли в аккаунт').count(), 0);
+    const end = await ending;
+    assert.equal(end.request().method(), 'DELETE');
+    assert.equal(await end.request().headerValue('authorization'), `Bearer ${accessToken}`);
+    await end.fulfill({ status: 204 });
     await setDark(page, true);
     await snap(page, 'profile-signed-out-dark');
     assertNoProblems(problems);

@@ -172,6 +172,20 @@ describe('ApiClient.call', () => {
     expect(requests[1].headers.authorization).toBeUndefined();
   });
 
+  it("sends a call's own token, and its 401 leaves the held token and the sign-in", async () => {
+    let unauthorized = 0;
+    const { client, requests } = await clientFor([reply.json(401, {}), reply.json(200, {})], {
+      onUnauthorized: () => unauthorized++,
+    });
+    client.accessToken = 'held';
+    const old = client.call('/v1/auth/session', { method: 'DELETE', accessToken: 'old' });
+    expect(await failureOf(old)).toBe('auth');
+    expect(requests[0].headers.authorization).toBe('Bearer old');
+    expect([client.accessToken, unauthorized]).toEqual(['held', 0]);
+    await client.call('/v1/orders');
+    expect(requests[1].headers.authorization).toBe('Bearer held');
+  });
+
   it('signs out at once on a 401 whose body stalls', async () => {
     let unauthorized = 0;
     const { client, requests } = await clientFor([reply.stallBody(401)], {

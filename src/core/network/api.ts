@@ -45,6 +45,12 @@ function waitOf(body: JsonValue | string | undefined, header: string | null): nu
 }
 
 export interface CallOptions {
+  /**
+   * A token sent instead of the held one (such as the one just dropped at a
+   * sign-out). A 401 then concerns that token only: the held token and the
+   * sign-in stay as they are.
+   */
+  accessToken?: string;
   /** Greatest number of tries, the first included. */
   attempts?: number;
   /** Request body, encoded as JSON. */
@@ -154,7 +160,14 @@ export class ApiClient {
     options: CallOptions,
     ifNoneMatch: string | undefined,
   ): Promise<Tagged | typeof UNCHANGED> {
-    const { attempts = 3, data, idempotencyKey, method = 'GET', receiveTimeout } = options;
+    const {
+      accessToken,
+      attempts = 3,
+      data,
+      idempotencyKey,
+      method = 'GET',
+      receiveTimeout,
+    } = options;
     if (!isConfiguredBaseUrl(this.baseUrl)) throw new ApiFailure('configuration');
     const url = this.baseUrl.replace(/\/$/, '') + path;
 
@@ -163,6 +176,7 @@ export class ApiClient {
       let refusal: Answer | undefined;
       try {
         const answer = await this.send(url, method, data, {
+          accessToken,
           idempotencyKey,
           ifNoneMatch,
           receiveTimeout,
@@ -185,6 +199,7 @@ export class ApiClient {
         }
       }
 
+      if (status === 401 && accessToken !== undefined) throw new ApiFailure('auth');
       if (status === 401) {
         this.accessToken = undefined;
         this.onUnauthorized?.();
@@ -217,15 +232,21 @@ export class ApiClient {
     method: string,
     data: unknown,
     {
+      accessToken = this.accessToken,
       idempotencyKey,
       ifNoneMatch,
       receiveTimeout,
-    }: { idempotencyKey?: string; ifNoneMatch?: string; receiveTimeout?: number },
+    }: {
+      accessToken?: string;
+      idempotencyKey?: string;
+      ifNoneMatch?: string;
+      receiveTimeout?: number;
+    },
   ): Promise<Answer> {
     // Headers are built afresh for every attempt: a token set or cleared
     // during a retry wait applies to the next try.
     const headers: Record<string, string> = {};
-    if (this.accessToken !== undefined) headers.Authorization = `Bearer ${this.accessToken}`;
+    if (accessToken !== undefined) headers.Authorization = `Bearer ${accessToken}`;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     // A condition set here also keeps the browser's HTTP cache out of the
     // exchange, so a 304 reaches the caller as it came.

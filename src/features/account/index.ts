@@ -4,4 +4,4 @@ export * from './domain';
 export { ProfileRepository, SHOP_COPY_KEY } from './data/profileRepository';
 export { profileRepositoryProvider } from './providers';
 export * from './queries/shopQuery';
-export { signOut, useAuthenticated, useSessionEndNotice } from './session';
+export { signedInPhone, signOut, useAuthenticated, useSessionEndNotice } from './session';

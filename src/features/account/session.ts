@@ -6,6 +6,7 @@ import { setCell } from '@/core/state/cell';
 import { AppLocalizationsRu } from '@/core/texts/appLocalizations';
 import { showMessage } from '@/core/ui/snack';
 import { useCell } from '@/core/state/useCell';
+import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
 
 /** The first part of the orders queries' keys (`['orders', …]`). */
@@ -16,14 +17,28 @@ export function useAuthenticated(): boolean {
   return useCell(useContainer().authenticated);
 }
 
+/** The phone the customer signed in with, while signed in; otherwise none. */
+export function signedInPhone(container: AppContainer): string | undefined {
+  if (!container.authenticated.getState()) return undefined;
+  return profileRepositoryProvider(container).phone;
+}
+
 /**
- * Ends the sign-in on this device, without asking the server: the token is
- * dropped, the customer signed out, the orders forgotten and the favorites
- * wiped from the device. The cart and the stored copies stay.
+ * Ends the sign-in: the token is dropped, the customer signed out, the orders
+ * forgotten and the favorites wiped from the device; the cart and the stored
+ * copies stay. The server is told to end the token too, unawaited and
+ * unreported, so that a copy of it stops working while the sign-out itself
+ * never waits for the server or fails on it.
  */
 export async function signOut(container: AppContainer): Promise<void> {
+  const token = container.api.accessToken;
   container.api.accessToken = undefined;
   setCell(container.authenticated, false);
+  if (token !== undefined) {
+    void profileRepositoryProvider(container)
+      .endSession(token)
+      .catch(() => undefined);
+  }
   // Reset rather than invalidate, so no one sees the last customer's orders again.
   void container.queryClient.resetQueries({ queryKey: ORDERS_KEY }).catch(() => undefined);
   await favoritesProvider(container).clear();

@@ -2,5 +2,6 @@
 // Views the root shows come from './ui'.
 export * from './domain';
 export { OrderRepository } from './data/orderRepository';
-export { orderRepositoryProvider } from './providers';
+export { PENDING_ORDER_KEY, type PendingOrder } from './data/pendingOrder';
+export { orderRepositoryProvider, orderSenderProvider } from './providers';
 export * from './queries/ordersQuery';

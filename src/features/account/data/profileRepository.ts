@@ -8,6 +8,10 @@ export const SHOP_COPY_KEY = 'shop.v1';
 
 /** The account side of server access: the shop record and the phone sign-in. */
 export class ProfileRepository {
+  // The phone of each code asked for in this run, so a sign-in knows whose it is.
+  private readonly challengePhones = new Map<string, string>();
+  private _phone: string | undefined;
+
   constructor(
     private readonly api: ApiClient,
     private readonly prefs: Preferences,
@@ -39,7 +43,14 @@ export class ProfileRepository {
       method: 'POST',
       data: { phone },
     });
-    return readString(answer, 'challengeId');
+    const challengeId = readString(answer, 'challengeId');
+    this.challengePhones.set(challengeId, phone);
+    return challengeId;
+  }
+
+  /** The phone of the last sign-in of this run (memory only, like the token). */
+  get phone(): string | undefined {
+    return this._phone;
   }
 
   /** Exchanges the code for an access token, which the ApiClient keeps in memory only. */
@@ -49,6 +60,16 @@ export class ProfileRepository {
       data: { challengeId, code },
     });
     this.api.accessToken = readString(answer, 'accessToken');
+    this._phone = this.challengePhones.get(challengeId);
+    this.challengePhones.clear();
+  }
+
+  /**
+   * Asks the server to end the sign-in of `token`, already dropped on the
+   * device; its answer, whatever it is, changes nothing here.
+   */
+  async endSession(token: string): Promise<void> {
+    await this.api.call('/v1/auth/session', { method: 'DELETE', accessToken: token });
   }
 }
 

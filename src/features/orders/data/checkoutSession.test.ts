@@ -10,6 +10,7 @@ import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServ
 
 import { CheckoutSession, type CheckoutDependencies } from './checkoutSession';
 import { OrderRepository } from './orderRepository';
+import { OrderSender, PENDING_ORDER_KEY } from './pendingOrder';
 
 const NOW = new Date(Date.UTC(2025, 5, 1, 12, 0));
 const LATER = '2025-06-01T12:10:00Z';
@@ -46,7 +47,13 @@ interface Options {
   refreshCatalog?: () => Promise<Catalog>;
   cart?: [Product, number][];
   requestNotifications?: () => Promise<unknown>;
+  /** The device's store, to open the page again as after a restart (its cart kept). */
+  prefs?: MemoryPreferences;
+  /** The phone of the sign-in. */
+  phone?: string;
 }
+
+const PHONE = '+79001112233';
 
 /** A checkout over a real repository on a scripted server and a real cart store. */
 async function checkout(script: Handler[], options: Options = {}) {
@@ -55,14 +62,23 @@ async function checkout(script: Handler[], options: Options = {}) {
   const api = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
   api.accessToken = 'token';
   const repository = new OrderRepository(api);
-  const prefs = new MemoryPreferences();
+  const prefs = options.prefs ?? new MemoryPreferences();
   const cart = new CartStore(prefs);
-  for (const [p, quantity] of options.cart ?? [[product('p1', 5), 2]]) await cart.set(p, quantity);
+  if (options.prefs === undefined) {
+    for (const [p, quantity] of options.cart ?? [[product('p1', 5), 2]]) {
+      await cart.set(p, quantity);
+    }
+  }
+  const sender = new OrderSender({
+    preferences: prefs,
+    submit: (body, key) => repository.submit(body, key),
+    phone: () => options.phone ?? PHONE,
+  });
   const events: string[] = [];
   const clock = { now: NOW };
   const deps: CheckoutDependencies = {
     quote: (body) => repository.quote(body),
-    submit: (body, key) => repository.submit(body, key),
+    sender,
     refreshCatalog: options.refreshCatalog ?? (async () => catalog()),
     cart: () => cart.value,
     clearCart: async () => {
@@ -82,7 +98,8 @@ async function checkout(script: Handler[], options: Options = {}) {
   const session = new CheckoutSession(deps, ' PROMO ');
   const requests = server.requests;
   const orderRequests = () => requests.filter((r) => r.url === '/v1/orders');
-  return { session, cart, prefs, events, clock, requests, orderRequests };
+  const pending = () => prefs.getString(PENDING_ORDER_KEY);
+  return { session, cart, prefs, events, clock, requests, orderRequests, pending };
 }
 
 /** Fills the pickup form and gives the consent. */
@@ -334,7 +351,8 @@ describe('submit', () => {
       expect(session.value).toMatchObject({ formError: text, currentQuote: quote, busy: false });
       expect(session.value.orderIdempotencyKey).toBe(key);
       expect(prefs.getString(CART_KEY)).toBe(cartBefore);
-      expect(events).toEqual([]);
+      // The server may have placed it after all: the orders load again.
+      expect(events).toEqual(['orders invalidated']);
 
       await session.submit();
       const [first, second] = orderRequests();
@@ -346,7 +364,9 @@ describe('submit', () => {
 
   it('shows the generic text when the emptied cart cannot be written', async () => {
     const { session, prefs, events } = await quoted([reply.json(201, orderAnswer())]);
-    prefs.setString = () => Promise.reject(new Error('disk full'));
+    const write = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) =>
+      key === CART_KEY ? Promise.reject(new Error('disk full')) : write(key, value);
     await session.submit();
     expect(session.value.formError).toBe(ru.errorGeneric);
     expect(session.value.currentQuote).toBeDefined();
@@ -376,5 +396,151 @@ describe('submit', () => {
     expect(prefs.getString(CART_KEY)).toBe('{}');
     expect(events).toEqual(['cart emptied', 'orders invalidated', 'permission asked']);
     expect(session.value.busy).toBe(true);
+  });
+});
+
+describe('a submission without a definite answer', () => {
+  const stored = (text: string | undefined) => (text === undefined ? undefined : JSON.parse(text));
+
+  it('is kept on the device from before it is sent until the server answers', async () => {
+    let release!: () => void;
+    const held: Handler = (req, res) => {
+      release = () => reply.json(201, orderAnswer())(req, res);
+    };
+    const { session, orderRequests, pending } = await quoted([held]);
+    const key = session.value.orderIdempotencyKey;
+    const submitting = session.submit();
+    while (orderRequests().length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(stored(pending())).toEqual({ idempotencyKey: key, quoteId: 'q-1', phone: PHONE });
+    release();
+    await submitting;
+    expect(pending()).toBeUndefined();
+  });
+
+  it.each<[string, Handler, boolean]>([
+    ['no answer', reply.hangUp(), true],
+    ['502', reply.json(502, {}), true],
+    // Nothing is placed for a token the server refused.
+    ['401', reply.json(401, {}), false],
+    ['409', reply.json(409, {}), false],
+    ['422', reply.json(422, {}), false],
+    ['404', reply.json(404, {}), false],
+    ['an order that cannot be read', reply.json(201, { number: 'UL-1' }), false],
+  ])('after %s is kept pending: %s', async (_, answer, kept) => {
+    const { session, pending } = await quoted([answer]);
+    await session.submit();
+    expect(pending() !== undefined).toBe(kept);
+  });
+
+  it('is sent again with its key when the device finds the quote run out', async () => {
+    const { session, clock, orderRequests, events } = await quoted([
+      reply.hangUp(),
+      reply.json(200, orderAnswer()),
+    ]);
+    await session.submit();
+    clock.now = new Date(LATER);
+    await session.submit();
+    const [first, second] = orderRequests();
+    expect(second.body).toBe(first.body);
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(events.slice(-4)).toEqual([
+      'cart emptied',
+      'orders invalidated',
+      'permission asked',
+      'success UL-1001',
+    ]);
+  });
+
+  it('is what "Рассчитать заказ" sends first after an input change; its order ends the checkout', async () => {
+    const { session, requests, orderRequests, events, prefs, pending } = await quoted([
+      reply.hangUp(),
+      reply.json(200, orderAnswer()),
+    ]);
+    await session.submit();
+    session.choosePayment('card_on_receipt');
+    expect(session.value.currentQuote).toBeUndefined();
+    await session.calculate();
+    expect(requests.map((r) => r.url)).toEqual(['/v1/checkout/quote', '/v1/orders', '/v1/orders']);
+    const [first, second] = orderRequests();
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(events.at(-1)).toBe('success UL-1001');
+    expect(prefs.getString(CART_KEY)).toBe('{}');
+    expect(pending()).toBeUndefined();
+  });
+
+  it('refused when sent again, is dropped, and the calculation goes on under a new key', async () => {
+    const { session, requests, orderRequests, pending } = await quoted([
+      reply.hangUp(),
+      reply.json(409, {}),
+      reply.json(200, quoteAnswer({ quoteId: 'q-2' })),
+      reply.json(201, orderAnswer()),
+    ]);
+    await session.submit();
+    const lostKey = orderRequests()[0].headers['idempotency-key'];
+    session.setText('comment', 'у подъезда');
+    await session.calculate();
+    expect(requests.map((r) => r.url)).toEqual([
+      '/v1/checkout/quote',
+      '/v1/orders',
+      '/v1/orders',
+      '/v1/checkout/quote',
+    ]);
+    expect(pending()).toBeUndefined();
+    expect(session.value).toMatchObject({ formError: undefined, busy: false });
+    expect(session.value.currentQuote).toMatchObject({ quoteId: 'q-2' });
+    await session.submit();
+    expect(orderRequests()[2].body).toBe('{"quoteId":"q-2"}');
+    expect(orderRequests()[2].headers['idempotency-key']).not.toBe(lostKey);
+  });
+
+  it('still unknown when sent again, stops the calculation with its text and sends no quote', async () => {
+    const { session, requests, events, pending } = await quoted([reply.hangUp()]);
+    await session.submit();
+    session.invalidate();
+    await session.calculate();
+    expect(requests.map((r) => r.url)).toEqual(['/v1/checkout/quote', '/v1/orders', '/v1/orders']);
+    expect(session.value).toMatchObject({
+      formError: ru.errorNetwork,
+      currentQuote: undefined,
+      busy: false,
+    });
+    expect(pending()).toBeDefined();
+    expect(events).toEqual(['orders invalidated', 'orders invalidated']);
+  });
+
+  it('outlives the page: the same customer resends it first, another one leaves it', async () => {
+    const lost = await quoted([reply.hangUp()]);
+    await lost.session.submit();
+    const record = lost.pending();
+    const key = lost.orderRequests()[0].headers['idempotency-key'];
+
+    const other = await checkout([reply.json(200, quoteAnswer({ quoteId: 'q-9' }))], {
+      prefs: lost.prefs,
+      phone: '+79005556677',
+    });
+    fillPickup(other.session);
+    await other.session.calculate();
+    expect(other.requests.map((r) => r.url)).toEqual(['/v1/checkout/quote']);
+    expect(other.pending()).toBe(record);
+
+    const again = await checkout([reply.json(200, orderAnswer())], { prefs: lost.prefs });
+    fillPickup(again.session);
+    await again.session.calculate();
+    expect(again.requests.map((r) => r.url)).toEqual(['/v1/orders']);
+    expect(again.requests[0].headers['idempotency-key']).toBe(key);
+    expect(again.requests[0].body).toBe('{"quoteId":"q-1"}');
+    expect(again.events.at(-1)).toBe('success UL-1001');
+    expect(again.pending()).toBeUndefined();
+  });
+
+  it('that cannot be written to the device is not sent', async () => {
+    const { session, prefs, orderRequests } = await quoted([reply.json(201, orderAnswer())]);
+    const write = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) =>
+      key === PENDING_ORDER_KEY ? Promise.reject(new Error('disk full')) : write(key, value);
+    await session.submit();
+    expect(orderRequests()).toHaveLength(0);
+    expect(session.value).toMatchObject({ formError: ru.errorGeneric, busy: false });
+    expect(session.value.currentQuote).toBeDefined();
   });
 });

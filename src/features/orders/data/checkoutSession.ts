@@ -19,6 +19,8 @@ import {
   type ShopOrder,
 } from '@/features/orders/domain';
 
+import type { OrderSender } from './pendingOrder';
+
 /** The page state of the checkout; lives while the page is open. */
 export interface CheckoutState extends CheckoutInputs {
   /** A quote or order request is in flight. */
@@ -38,7 +40,8 @@ export interface CheckoutState extends CheckoutInputs {
 /** What the checkout needs from the rest of the app. */
 export interface CheckoutDependencies {
   quote(body: JsonObject): Promise<JsonObject>;
-  submit(body: JsonObject, idempotencyKey: string): Promise<ShopOrder>;
+  /** Places orders; a submission without a definite answer stays pending there. */
+  readonly sender: Pick<OrderSender, 'place' | 'pending' | 'resendPending'>;
   /** Loads the catalog again (falling back to the device copy) and yields it. */
   refreshCatalog(): Promise<Catalog>;
   cart(): Cart;
@@ -60,8 +63,11 @@ export interface CheckoutDependencies {
  * The checkout's state and operations: the form inputs, the quote and the
  * order submission. Every change of an input drops the quote and the error
  * line and takes a new idempotency key, so a quote on screen always belongs to
- * the inputs as they are. Once the page is gone nothing of the page is updated any
- * more, but an order that succeeds still empties the cart.
+ * the inputs as they are. While a submission awaits a definite answer, both
+ * buttons first send it again (its own key and quote, whatever the device
+ * thinks of the quote's expiry), so a lost answer never becomes a second order.
+ * Once the page is gone nothing of the page is updated any more, but an order
+ * that succeeds still empties the cart.
  */
 export class CheckoutSession {
   private readonly _state: Cell<CheckoutState>;
@@ -135,6 +141,12 @@ export class CheckoutSession {
 
     this.update({ busy: true, formError: undefined, currentQuote: undefined });
     try {
+      // Asked before any wait: without a pending submission the catalog
+      // refresh still starts in the same run as the press.
+      if (this.deps.sender.pending() !== undefined) {
+        const placed = await this.resolvePending();
+        if (placed !== undefined) return await this.complete(placed);
+      }
       const catalog = await this.deps.refreshCatalog();
       if (!this.open) return;
       const cart = this.deps.cart();
@@ -160,27 +172,53 @@ export class CheckoutSession {
     const quote = start.currentQuote;
     // Tested and set in the same run as the press, so a second press sends nothing.
     if (start.busy || quote === undefined) return;
-    if (!(quoteExpiry(quote).getTime() > this.deps.now().getTime())) {
+    const pending = this.deps.sender.pending() !== undefined;
+    // The server tests a pending key before the quote's expiry: it may hold the order.
+    if (!pending && !(quoteExpiry(quote).getTime() > this.deps.now().getTime())) {
       this.update({ currentQuote: undefined, formError: this.deps.texts.quoteExpired });
       return;
     }
 
     this.update({ busy: true, formError: undefined });
     try {
-      const order = await this.deps.submit({ quoteId: quoteId(quote) }, start.orderIdempotencyKey);
-      await this.deps.clearCart();
-      this.deps.invalidateOrders();
-      try {
-        await this.deps.requestNotifications();
-      } catch {
-        // The order stands whatever the notification service says.
-      }
-      if (this.open) this.deps.showSuccess(order.number);
+      const order =
+        (pending ? await this.resolvePending(true) : undefined) ??
+        (await this.submitted(this.deps.sender.place(quoteId(quote), start.orderIdempotencyKey)));
+      await this.complete(order);
     } catch (error) {
       if (this.open) this.update({ formError: this.deps.errorText(error) });
     } finally {
       if (this.open) this.update({ busy: false });
     }
+  }
+
+  /**
+   * Sends the pending submission again: yields its order when the server had
+   * placed it. A refusal drops it (and is thrown when `refusalFails`); an
+   * outcome still unknown is thrown.
+   */
+  private async resolvePending(refusalFails = false): Promise<ShopOrder | undefined> {
+    const resent = await this.submitted(this.deps.sender.resendPending());
+    if (resent.kind === 'placed') return resent.order;
+    if (resent.kind === 'refused') {
+      this.deps.invalidateOrders();
+      if (refusalFails) throw resent.error;
+    }
+    return undefined;
+  }
+
+  // After any failed submission the orders load again: the server may have placed it.
+  private async submitted<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      this.deps.invalidateOrders();
+      throw error;
+    }
+  }
+
+  private complete(order: ShopOrder): Promise<void> {
+    return completeOrder(this.deps, order, () => this.open);
   }
 
   // An input change: ignored while a request is in flight, else applied with `invalidate`.
@@ -200,4 +238,26 @@ export class CheckoutSession {
   private update(change: Partial<CheckoutState>): void {
     this._state.setState({ ...this.value, ...change }, true);
   }
+}
+
+/**
+ * The order stands: empty the cart, reload the orders, ask for the permission
+ * to notify, and show the success page while `shown` holds.
+ */
+export async function completeOrder(
+  deps: Pick<
+    CheckoutDependencies,
+    'clearCart' | 'invalidateOrders' | 'requestNotifications' | 'showSuccess'
+  >,
+  order: ShopOrder,
+  shown: () => boolean = () => true,
+): Promise<void> {
+  await deps.clearCart();
+  deps.invalidateOrders();
+  try {
+    await deps.requestNotifications();
+  } catch {
+    // The order stands whatever the notification service says.
+  }
+  if (shown()) deps.showSuccess(order.number);
 }

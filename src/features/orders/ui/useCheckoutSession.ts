@@ -12,7 +12,7 @@ import { cartProvider, promoProvider } from '@/features/cart';
 import { refreshCatalog } from '@/features/catalog';
 import { CheckoutSession, type CheckoutDependencies } from '@/features/orders/data/checkoutSession';
 import { notificationsProvider } from '@/features/orders/notifications/notificationsProvider';
-import { orderRepositoryProvider } from '@/features/orders/providers';
+import { orderRepositoryProvider, orderSenderProvider } from '@/features/orders/providers';
 import { invalidateOrders } from '@/features/orders/queries/ordersQuery';
 
 /** The checkout's collaborators, taken from the app container. */
@@ -22,7 +22,7 @@ export function checkoutDependencies(
 ): CheckoutDependencies {
   return {
     quote: (body) => orderRepositoryProvider(container).quote(body),
-    submit: (body, key) => orderRepositoryProvider(container).submit(body, key),
+    sender: orderSenderProvider(container),
     refreshCatalog: () => refreshCatalog(container),
     cart: () => cartProvider(container).value,
     clearCart: () => cartProvider(container).clear(),
