@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
+import type { Server as TlsServer } from 'node:tls';
 import { join, resolve } from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
@@ -25,14 +26,19 @@ import {
 } from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
+import { healthRoutes } from './health.ts';
 import { removeExpired } from './housekeeping.ts';
 import { HttpError, parseJsonBody } from './http.ts';
+import { metricsPort, observe, serveMetrics, ShopMetrics } from './metrics.ts';
 import { advanceOrders } from './orderStatus.ts';
 import { orderRoutes } from './orders.ts';
 import { quoteRoutes } from './quote.ts';
 import { serveWebBuild, webFallback } from './web.ts';
 import { seed } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
+import { gracefulClose } from './shutdown.ts';
+import { staffRoutes } from './staff/routes.ts';
+import { holdDataFolder } from './backup.ts';
 import { developmentCertificate, pemOrFile, tlsSettings } from './tls.ts';
 
 export type { SmsGateway } from './auth.ts';
@@ -86,6 +92,13 @@ export interface AppOptions {
   /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
   cert?: string;
   key?: string;
+  /**
+   * Addresses of reverse proxies: only a request from one of them has its
+   * X-Forwarded-For taken as the client's address. Default: none.
+   */
+  trustProxy?: string[];
+  /** Counts requests, orders, codes and connections (see `ShopMetrics`). */
+  metrics?: ShopMetrics;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -93,13 +106,20 @@ export interface ServerOptions extends AppOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** Serves the metrics on 127.0.0.1:metricsPort (0 picks a free port); default: no metrics. */
+  metricsPort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
-  close(): Promise<void>;
+  /** The metrics' address (http://127.0.0.1:P/metrics), when they are served. */
+  metricsUrl: string | null;
+  /** Stops accepting, lets the requests begun finish (up to `graceMs`, default 10 s), closes the database. */
+  close(graceMs?: number): Promise<void>;
+  /** Reads the certificate files again; open connections keep theirs. */
+  reloadCertificate(): void;
 }
 
 function codeSecret(data: string): Buffer {
@@ -162,9 +182,11 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
-  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  if (options.metrics) observe(app, options.metrics);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, options.trustProxy);
   closeSilentConnections(app.server, connections.headersTimeoutMs);
   const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
   const defaultName = publicName(listenHost);
@@ -264,6 +286,7 @@ export async function buildApp(
   if (webRoot) await serveWebBuild(app, webRoot);
 
   app.decorateRequest('customerId', 0);
+  app.decorateRequest('smsRefusal', null);
   const guard = customerGuard(db, now);
   await app.register(catalogRoutes, { db, catalog });
   await app.register(authRoutes, {
@@ -282,6 +305,8 @@ export async function buildApp(
   });
   await app.register(orderRoutes, { db, now, catalog, guard });
   await app.register(accountRoutes, { db, now, guard });
+  await app.register(healthRoutes, { db });
+  await app.register(staffRoutes, { db, now });
 
   const cleanUp = () => {
     try {
@@ -352,13 +377,41 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : await developmentCertificate(data);
   const port = options.port ?? 8443;
   const host = options.host ?? '127.0.0.1';
-  const { app } = await buildApp({ ...options, data }, tls, host);
+  const metrics =
+    options.metricsPort === undefined ? options.metrics : (options.metrics ?? new ShopMetrics());
+  const { app } = await buildApp({ ...options, data, metrics }, tls, host);
+  const drain = gracefulClose(app);
   await app.listen({ port, host });
+  let metricsServer: Server | null = null;
+  if (options.metricsPort !== undefined && metrics) {
+    try {
+      metricsServer = await serveMetrics(metrics, options.metricsPort);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
+  const release = data === ':memory:' ? () => {} : holdDataFolder(data);
   const actual = (app.server.address() as AddressInfo).port;
   return {
     url: `https://${urlHost(host)}:${actual}`,
     port: actual,
     app,
-    close: () => app.close(),
+    metricsUrl: metricsServer && `http://127.0.0.1:${metricsPort(metricsServer)}/metrics`,
+    async close(graceMs = 10_000) {
+      try {
+        await drain(graceMs);
+      } finally {
+        release();
+        await new Promise((resolve) =>
+          metricsServer ? metricsServer.close(resolve) : resolve(null),
+        );
+      }
+    },
+    reloadCertificate() {
+      if (!options.cert || !options.key) return;
+      const fresh = { cert: pemOrFile(options.cert), key: pemOrFile(options.key) };
+      (app.server as unknown as TlsServer).setSecureContext({ ...tlsSettings, ...fresh });
+    },
   };
 }

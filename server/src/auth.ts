@@ -6,10 +6,16 @@ import { Type } from 'typebox';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { errorAnswers, HttpError, isoTime, maskPhone, text } from './http.ts';
+import type { SmsRefusal } from './metrics.ts';
+
+/** Where a gateway reports its retries: the request's log. */
+export interface SmsLog {
+  warn(details: object, message: string): void;
+}
 
 /** Delivers sign-in codes. The development gateway prints them; tests capture them. */
 export interface SmsGateway {
-  send(phone: string, code: string): Promise<void>;
+  send(phone: string, code: string, log?: SmsLog): Promise<void>;
 }
 
 export const consoleSmsGateway: SmsGateway = {
@@ -128,13 +134,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     phone: string,
     address: string,
     time: number,
-  ): { error: string; waitMs: number } | null {
+  ): { error: string; waitMs: number; cause: SmsRefusal } | null {
     type Count = { n: number; first: number | null; last: number | null };
     const sent = all.get(time - hour) as Count;
     if (sent.n >= limits.smsPerHour) {
       return {
         error: 'sign-in codes are paused for a while, try again later',
         waitMs: sent.first! + hour - time,
+        cause: 'shop_budget',
       };
     }
     const fromAddress = byAddress.get(address, time - hour) as Count;
@@ -142,6 +149,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       return {
         error: 'too many codes from this network, try again later',
         waitMs: fromAddress.first! + hour - time,
+        cause: 'address_budget',
       };
     }
     // A throttle, not a lock: whoever asked for the phone before, its holder
@@ -150,7 +158,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     if (forPhone.n > 0) {
       const interval = Math.min(limits.codeResendMs * 2 ** (forPhone.n - 1), limits.maxResendMs);
       const waitMs = forPhone.last! + interval - time;
-      if (waitMs > 0) return { error: 'too many codes for this phone, try again later', waitMs };
+      if (waitMs > 0) {
+        return {
+          error: 'too many codes for this phone, try again later',
+          waitMs,
+          cause: 'phone_throttle',
+        };
+      }
     }
     return null;
   }
@@ -170,6 +184,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const address = normalizeIP(request.ip);
       const refusal = codeRefusal(phone, address, time);
       if (refusal) {
+        request.smsRefusal = refusal.cause;
         const seconds = Math.ceil(refusal.waitMs / 1000);
         reply.header('retry-after', String(seconds));
         throw new HttpError(429, refusal.error, { retryAfterSeconds: seconds });
@@ -184,9 +199,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(id, phone, address, codeHash(secret, id, code).toString('hex'), time, expiresAt);
       try {
-        await sms.send(phone, code);
+        await sms.send(phone, code, request.log);
       } catch (error) {
         db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
+        request.smsRefusal = 'gateway';
         request.log.error({ phone: maskPhone(phone), err: error }, 'sms gateway failed');
         throw new HttpError(503, 'the code could not be sent, try again later');
       }

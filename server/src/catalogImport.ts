@@ -9,7 +9,8 @@ import { hash } from './images.ts';
 
 // Largest price a product may carry: quotes multiply it by up to 999 per line
 // and still have to stay exact in a double.
-const maxPriceKopecks = 100_000_000_000;
+export const maxPriceKopecks = 100_000_000_000;
+export const maxStock = 1_000_000_000;
 
 // Ids end up in paths, quote and favorite requests (200 characters there).
 const id = Type.String({ minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
@@ -23,7 +24,7 @@ const productSchema = Type.Object(
     description: Type.String(),
     categoryId: Type.String(),
     priceKopecks: kopecks,
-    stock: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+    stock: Type.Integer({ minimum: 0, maximum: maxStock }),
     popularity: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
     oldPriceKopecks: Type.Union([kopecks, Type.Null()]),
     isNew: Type.Boolean(),
