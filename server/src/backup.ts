@@ -59,6 +59,11 @@ export async function backupDatabase(data: string, file: string): Promise<void> 
     rmSync(partial, { force: true });
     writeFileSync(partial, '', { mode: 0o600 });
     await backup(db, partial, { rate: allPages });
+    // One self-contained file: without this the copy would be opened in WAL
+    // mode and grow -wal and -shm files beside it.
+    const copy = new DatabaseSync(partial);
+    copy.exec('PRAGMA journal_mode = DELETE');
+    copy.close();
     renameSync(partial, file);
   } catch (error) {
     rmSync(partial, { force: true });
