@@ -1,17 +1,18 @@
 import { existsSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+
 import { defaultDataDir } from './app.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
-import { orderStatuses, setOrderStatus } from './orderStatus.ts';
-import type { OrderStatus } from './orderStatus.ts';
 import { importCatalog } from './catalogImport.ts';
 import { fail, InputError, readJsonFile, userPath } from './cli.ts';
 import { openDatabase, transaction } from './db.ts';
+import type { OrderStatus } from './orderStatus.ts';
+import { orderStatuses, setOrderStatus } from './orderStatus.ts';
 import { seed } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
-import { StaffStore } from './staff/store.ts';
+import { staffStore } from './stores/staff.ts';
 
 const usage = `Usage: npm run admin -w server -- [--data DIR] <command>
   list                          the orders, newest first
@@ -168,17 +169,17 @@ if (command === 'list' && rest.length === 0) {
   // From standard input only: a password on the command line would stay in
   // the shell's history and in the process list.
   const password = await readPassword();
-  const staff = new StaffStore(db);
+  const staff = staffStore(db);
   await staff.add(rest[1], password, Date.now()).catch((error: Error) => {
     if (error instanceof InputError) fail(`${error.message}\nNothing was changed.`);
     throw error;
   });
   process.stdout.write(`Staff member ${rest[1]} added.\n`);
 } else if (command === 'staff' && rest[0] === 'remove' && rest.length === 2) {
-  if (!new StaffStore(db).remove(rest[1])) fail(`no staff member ${rest[1]}`);
+  if (!staffStore(db).remove(rest[1])) fail(`no staff member ${rest[1]}`);
   process.stdout.write(`Staff member ${rest[1]} removed.\n`);
 } else if (command === 'staff' && rest[0] === 'list' && rest.length === 1) {
-  const members = new StaffStore(db).list();
+  const members = staffStore(db).list();
   if (members.length === 0) process.stdout.write('No staff members yet.\n');
   for (const m of members) {
     process.stdout.write(`${m.login}\t${new Date(m.created_at).toISOString()}\n`);

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'node:net';
+
 import { normalizeIP } from '@fastify/rate-limit';
 
 /** How long and how many connections one client may hold. */

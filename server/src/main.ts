@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+
 import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
-import type { SmsGateway } from './auth.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
+import type { SmsGateway } from './routes/auth.ts';
 import { checkGatewayUrl, httpSmsGateway } from './smsGateway.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]

@@ -12,9 +12,10 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+
 import { startServer } from './app.ts';
 import { limitConnectionsPerAddress } from './connections.ts';
-import { placedQuote, submitOrder, testShop } from './testSupport.ts';
+import { testShop } from './testSupport.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { request } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+
 import { checkGatewayUrl, httpSmsGateway } from './smsGateway.ts';
 
 type Behaviour = 'ok' | 'accepted' | 'fail' | 'hang';

@@ -1,5 +1,5 @@
-import type { SmsGateway } from './auth.ts';
 import { maskPhone } from './http.ts';
+import type { SmsGateway } from './routes/auth.ts';
 
 export interface HttpSmsGatewayOptions {
   /** Where each code is posted; https, or http on a loopback address only. */

@@ -1,17 +1,26 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+
 import { importCatalog, maxPriceKopecks, maxStock } from '../catalogImport.ts';
 import { InputError } from '../cli.ts';
 import type { Db } from '../db.ts';
 import { orderStatuses } from '../orderStatus.ts';
 import type { OrderStatus } from '../orderStatus.ts';
-import { loginPage, ordersPage, page, html, productsPage, statusNames } from './pages.ts';
-import { DeskStore, sessionTtlMs, StaffStore } from './store.ts';
+import { deskStore, sessionTtlMs, staffStore } from '../stores/staff.ts';
+import {
+  loginPage,
+  ordersPage,
+  page,
+  html,
+  productsPage,
+  statusNames,
+} from '../views/staffPages.ts';
 
 export interface StaffOptions {
   db: Db;
@@ -67,8 +76,8 @@ const productPageSize = 50;
  */
 export const staffRoutes: FastifyPluginAsyncTypebox<StaffOptions> = async (app, options) => {
   const { db, now } = options;
-  const staff = new StaffStore(db);
-  const desk = new DeskStore(db);
+  const staff = staffStore(db);
+  const desk = deskStore(db);
 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });

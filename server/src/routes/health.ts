@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db.ts';
+
+import type { Db } from '../db.ts';
 
 /** `GET /healthz`: 200 when the database answers a read, 503 otherwise, never saying why. */
 export const healthRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {

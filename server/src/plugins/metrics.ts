@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Server, Socket } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 /** Why a sign-in code was not sent. */
@@ -57,28 +59,34 @@ export class ShopMetrics {
   }
 }
 
-/** Counts the requests, answers and connections of `app` into `metrics`. */
-export function observe(app: FastifyInstance, metrics: ShopMetrics): void {
-  app.server.on('connection', (socket: Socket) => {
-    metrics.connections.inc();
-    socket.once('close', () => metrics.connections.dec());
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    // The route's pattern, never the path itself: paths are the client's to
-    // choose and would grow the label set without end.
-    const route = request.routeOptions.url ?? 'unmatched';
-    const status = reply.statusCode;
-    metrics.requests.inc({ method: request.method, route, status });
-    metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
-    if (request.method === 'POST' && route === '/v1/orders' && status === 201) {
-      metrics.ordersPlaced.inc();
-    }
-    if (request.method === 'POST' && route === '/v1/auth/challenges') {
-      if (status === 201) metrics.smsSent.inc();
-      else if (request.smsRefusal) metrics.smsRefused.inc({ cause: request.smsRefusal });
-    }
-  });
-}
+/** Counts the requests, answers and connections of the app into `metrics`, when given. */
+export const metrics = fp(
+  async (app: FastifyInstance, options: { metrics: ShopMetrics | null }) => {
+    app.decorateRequest('smsRefusal', null);
+    const counts = options.metrics;
+    if (!counts) return;
+    app.server.on('connection', (socket: Socket) => {
+      counts.connections.inc();
+      socket.once('close', () => counts.connections.dec());
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      // The route's pattern, never the path itself: paths are the client's to
+      // choose and would grow the label set without end.
+      const route = request.routeOptions.url ?? 'unmatched';
+      const status = reply.statusCode;
+      counts.requests.inc({ method: request.method, route, status });
+      counts.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+      if (request.method === 'POST' && route === '/v1/orders' && status === 201) {
+        counts.ordersPlaced.inc();
+      }
+      if (request.method === 'POST' && route === '/v1/auth/challenges') {
+        if (status === 201) counts.smsSent.inc();
+        else if (request.smsRefusal) counts.smsRefused.inc({ cause: request.smsRefusal });
+      }
+    });
+  },
+  { name: 'metrics' },
+);
 
 /**
  * Serves the metrics in the Prometheus text format on 127.0.0.1:port, plain

@@ -1,7 +1,7 @@
 // The staff desk's pages: plain HTML with forms, no script needed.
 import { orderStatuses } from '../orderStatus.ts';
-import type { DeskOrder, DeskProduct } from './store.ts';
-import { nextStatuses } from './store.ts';
+import type { DeskOrder, DeskProduct } from '../stores/staff.ts';
+import { nextStatuses } from '../stores/staff.ts';
 
 /** A piece of HTML that is already escaped. */
 class Html {
