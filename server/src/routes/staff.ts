@@ -329,11 +329,28 @@ export const staffRoutes: FastifyPluginAsyncTypebox<StaffOptions> = async (app, 
   );
 
   app.post('/staff/catalog', { bodyLimit: 32 * 1024 * 1024 }, async (request, reply) => {
+    // The cookie first, so that no one without a session gets a file read.
+    if (!signedIn(request)) return refusedPage(reply, 401, 'Нужно войти заново');
     if (!request.isMultipart()) return refusedPage(reply, 415, 'Нужна форма с файлом');
-    const file = await request.file();
-    const field = file?.fields.csrf;
-    const csrf =
-      field && !Array.isArray(field) && field.type === 'field' ? String(field.value) : undefined;
+    let csrf: string | undefined;
+    let content: Buffer | null = null;
+    let tooLarge = false;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'csrf') csrf = String(part.value);
+        continue;
+      }
+      try {
+        const bytes = await part.toBuffer();
+        // An empty file input still sends a part, without a name.
+        if (part.fieldname === 'catalog' && content === null && (part.filename || bytes.length)) {
+          content = bytes;
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        tooLarge = true;
+      }
+    }
     const session = formSession(request, reply, csrf);
     if (!session) return reply;
     const fail = (text: string) =>
@@ -341,13 +358,12 @@ export const staffRoutes: FastifyPluginAsyncTypebox<StaffOptions> = async (app, 
         text: `Ничего не изменено: ${text}`,
         error: true,
       });
-    if (!file) return fail('файл не выбран.');
+    if (tooLarge) return fail('файл слишком велик.');
+    if (content === null) return fail('файл не выбран.');
     let document: unknown;
     try {
-      document = JSON.parse((await file.toBuffer()).toString('utf8').replace(/^\uFEFF/, ''));
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return fail('файл слишком велик.');
+      document = JSON.parse(content.toString('utf8').replace(/^\uFEFF/, ''));
+    } catch {
       return fail('файл не JSON.');
     }
     try {
