@@ -6,6 +6,7 @@ import { categorySources } from './catalogData.ts';
 import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
+import { isBlank } from './domain/text.ts';
 import { hash } from './images.ts';
 import { productStore } from './stores/products.ts';
 import { shopStore } from './stores/shop.ts';
@@ -174,7 +175,7 @@ export function checkCatalog(document: unknown): CheckedCatalog {
     const category = value as ImportCategory;
     if (seenCategories.has(category.id)) fail('the id is used by an earlier category');
     seenCategories.add(category.id);
-    if (category.name.trim() === '') fail('name is blank');
+    if (isBlank(category.name)) fail('name is blank');
     let photo: string | null = null;
     if (category.photo !== undefined) {
       photo = photoAddress(category.photo, photoCounts, categoryIds);
@@ -198,7 +199,7 @@ export function checkCatalog(document: unknown): CheckedCatalog {
       fail(`sku ${JSON.stringify(product.sku)} is also the sku of ${JSON.stringify(skuOwner)}`);
     }
     skus.set(product.sku, product.id);
-    if (product.name.trim() === '') fail('name is blank');
+    if (isBlank(product.name)) fail('name is blank');
     if (!seenCategories.has(product.categoryId)) {
       fail(`categoryId ${JSON.stringify(product.categoryId)} is not a category of the file`);
     }
