@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:https';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:https';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +12,11 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+import type { TLSSocket } from 'node:tls';
 
 import { startServer } from './app.ts';
 import { limitConnectionsPerAddress } from './connections.ts';
+import { developmentCertificate } from './tls.ts';
 import { testShop } from './testSupport.ts';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -312,6 +314,50 @@ describe('backup and restore', () => {
     const again = await startServer({ data, port: 0, web: null });
     t.after(() => again.close());
     assert.equal((await call(`${again.url}/healthz`)).status, 200);
+  });
+});
+
+describe('a renewed certificate', () => {
+  it('is taken by new connections while open ones keep working', async (t) => {
+    const dir = tempDir(t);
+    const [first, second] = [join(dir, 'a'), join(dir, 'b')];
+    await developmentCertificate(first);
+    await developmentCertificate(second);
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    const install = (from: string) => {
+      copyFileSync(join(from, 'tls', 'cert.pem'), cert);
+      copyFileSync(join(from, 'tls', 'key.pem'), key);
+    };
+    install(first);
+    const server = await startServer({ data: ':memory:', port: 0, web: null, cert, key });
+    t.after(() => server.close(0));
+
+    /** The serial number of the certificate a request saw, and whether it reused a connection. */
+    const ask = (agent: Agent) =>
+      new Promise<{ serial: string; reused: boolean }>((resolve, reject) => {
+        const req = request(
+          `${server.url}/healthz`,
+          { agent, rejectUnauthorized: false },
+          (res) => {
+            const serial = (res.socket as TLSSocket).getPeerCertificate().serialNumber;
+            res.resume();
+            res.on('end', () => resolve({ serial, reused: req.reusedSocket }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+    t.after(() => kept.destroy());
+    const before = await ask(kept);
+
+    install(second);
+    server.reloadCertificate();
+    const again = await ask(kept);
+    assert.deepEqual(again, { serial: before.serial, reused: true }, 'the open connection stays');
+    const fresh = await ask(new Agent({ keepAlive: false }));
+    assert.notEqual(fresh.serial, before.serial);
   });
 });
 
