@@ -33,6 +33,7 @@ import {
   serveMetrics,
   ShopMetrics,
 } from './plugins/metrics.ts';
+import { notModified } from './plugins/notModified.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { security } from './plugins/security.ts';
 import type { AuthLimits, SmsGateway } from './routes/auth.ts';
@@ -221,10 +222,14 @@ export async function buildApp(
   await app.register(jsonBody);
   await app.register(errors, { web: webRoot !== null });
   await app.register(compression);
+  await app.register(notModified);
   if (webRoot) await app.register(webRoutes, { root: webRoot });
 
   app.decorateRequest('customerId', 0);
-  const guard = customerGuard(db, now);
+  const guard = customerGuard(db, now, {
+    idleMs: limits.tokenIdleMs,
+    lifetimeMs: limits.tokenTtlMs,
+  });
   await app.register(catalogRoutes, { catalog });
   await app.register(imageRoutes, { db });
   await app.register(shopRoutes, { db });
@@ -235,6 +240,7 @@ export async function buildApp(
     limits,
     sms: options.smsGateway ?? consoleSmsGateway,
     secret: codeSecret(options.data),
+    guard,
   });
   await app.register(quoteRoutes, {
     db,

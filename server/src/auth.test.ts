@@ -148,6 +148,64 @@ describe('sign-in', () => {
     assert.equal((await ask(shop, '+79215550009', '198.51.100.7')).status, 201);
   });
 
+  it('counts only never-verified codes against the address and the shop', async (t) => {
+    const shop = await testShop(t, { limits: { codesPerAddressPerHour: 3, smsPerHour: 5 } });
+    // Ten customers behind one shop Wi-Fi sign in: none of them spends a budget.
+    for (let n = 0; n < 10; n++) {
+      const answer = await ask(shop, `+7921555100${n}`, '203.0.113.5');
+      assert.equal(answer.status, 201, JSON.stringify(answer.body));
+      const code = shop.codes.at(-1)!.code;
+      assert.equal((await verify(shop, answer.body.challengeId as string, code)).status, 200);
+    }
+    // Codes nobody types in still do.
+    for (let n = 0; n < 3; n++) {
+      assert.equal((await ask(shop, `+7921555200${n}`, '203.0.113.5')).status, 201);
+    }
+    assert.match(String((await ask(shop, '+79215552009', '203.0.113.5')).body.error), /network/);
+    for (let n = 3; n < 5; n++) {
+      assert.equal((await ask(shop, `+7921555200${n}`, `198.51.100.${n}`)).status, 201);
+    }
+    assert.match(String((await ask(shop, '+79215552009', '198.51.100.9')).body.error), /paused/);
+  });
+
+  it('caps wrong codes per phone at 20 a day, then refuses its codes until the oldest is a day old', async (t) => {
+    const shop = await testShop(t);
+    const phone = '+79211112233';
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+    const started = shop.now();
+    // Four challenges of five wrong codes, less the last one.
+    for (let round = 0; round < 4; round++) {
+      const { challengeId, code } = await challenge(shop, phone);
+      for (let i = 0; i < (round < 3 ? 5 : 4); i++) {
+        assert.equal((await verify(shop, challengeId, wrongFor(code))).status, 422);
+        shop.advance(10_000);
+      }
+      shop.advance(defaultAuthLimits.maxResendMs);
+    }
+    // The 20th wrong code; then even the right code of a live challenge is refused.
+    const last = await challenge(shop, phone);
+    assert.equal((await verify(shop, last.challengeId, wrongFor(last.code))).status, 422);
+    const refused = await verify(shop, last.challengeId, last.code);
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.error), /wrong codes for this phone/);
+    const wait = (started + 24 * 3600_000 - shop.now()) / 1000;
+    assert.equal(refused.body.retryAfterSeconds, Math.ceil(wait));
+    assert.equal(refused.headers['retry-after'], String(Math.ceil(wait)));
+    shop.advance(defaultAuthLimits.maxResendMs);
+    const noCode = await ask(shop, phone);
+    assert.equal(noCode.status, 429);
+    assert.equal(noCode.body.retryAfterSeconds, Math.ceil(wait) - 600);
+    // Other phones are not concerned.
+    await challenge(shop, '+79211112234');
+
+    // Once the oldest wrong code is a day old, the phone gets codes again.
+    shop.advance((noCode.body.retryAfterSeconds as number) * 1000 - 1000);
+    assert.equal((await ask(shop, phone)).status, 429);
+    shop.advance(1000);
+    const fresh = await challenge(shop, phone);
+    assert.equal((await verify(shop, fresh.challengeId, fresh.code)).status, 200);
+  });
+
   it('limits sign-in requests per network address generously', async (t) => {
     const shop = await testShop(t, { limits: { authRequestsPerMinute: 3 } });
     const statuses = [];
@@ -168,6 +226,16 @@ describe('sign-in', () => {
     assert.ok(wait > 0 && wait <= 60, String(wait));
     assert.equal(again.body.retryAfterSeconds, wait);
     assert.ok(defaultAuthLimits.authRequestsPerMinute >= 100);
+  });
+
+  it('lets a known customer ask for a code from an address that spent its requests', async (t) => {
+    const shop = await testShop(t, { limits: { authRequestsPerMinute: 3 } });
+    await shop.signIn('+79215550000');
+    shop.advance(defaultAuthLimits.codeResendMs);
+    const statuses = [];
+    for (let i = 1; i <= 3; i++) statuses.push((await ask(shop, `+7921555000${i}`)).status);
+    assert.deepEqual(statuses, [201, 201, 429]); // the sign-in above was the first
+    assert.equal((await ask(shop, '+79215550000')).status, 201);
   });
 
   it('reports a failing SMS gateway with 503 and keeps no challenge', async (t) => {
@@ -193,6 +261,52 @@ describe('access tokens', () => {
     assert.equal((await shop.call('GET', '/v1/orders', { token })).status, 200);
     shop.advance(60_000);
     assert.equal((await shop.call('GET', '/v1/orders', { token })).status, 401);
+  });
+
+  it('end twelve hours after their last use', async (t) => {
+    const shop = await testShop(t);
+    const token = await shop.signIn();
+    const orders = async () => (await shop.call('GET', '/v1/orders', { token })).status;
+    for (let i = 0; i < 3; i++) {
+      shop.advance(11 * 3600_000);
+      assert.equal(await orders(), 200, `use ${i + 1}`);
+    }
+    shop.advance(12 * 3600_000);
+    assert.equal(await orders(), 401);
+  });
+
+  it('end thirty days after their issue however often they are used', async (t) => {
+    const shop = await testShop(t);
+    const token = await shop.signIn();
+    const issued = shop.now();
+    const month = 30 * 24 * 3600_000;
+    while (shop.now() + 10 * 3600_000 < issued + month) {
+      shop.advance(10 * 3600_000);
+      assert.equal((await shop.call('GET', '/v1/orders', { token })).status, 200);
+    }
+    shop.advance(issued + month - shop.now());
+    assert.equal((await shop.call('GET', '/v1/orders', { token })).status, 401);
+  });
+
+  it('are revoked by DELETE /v1/auth/session, which needs the token', async (t) => {
+    const shop = await testShop(t);
+    const token = await shop.signIn('+79211112233');
+    shop.advance(defaultAuthLimits.codeResendMs);
+    const other = await shop.signIn('+79211112233');
+    const signOut = (auth?: string) =>
+      shop.app.inject({
+        method: 'DELETE',
+        url: '/v1/auth/session',
+        headers: auth ? { authorization: `Bearer ${auth}` } : {},
+      });
+    const answer = await signOut(token);
+    assert.equal(answer.statusCode, 204);
+    assert.equal(answer.body, '');
+    assert.equal((await shop.call('GET', '/v1/orders', { token })).status, 401);
+    assert.equal((await signOut(token)).statusCode, 401);
+    assert.equal((await signOut()).statusCode, 401);
+    // Only that sign-in ends: the same customer on another device stays.
+    assert.equal((await shop.call('GET', '/v1/orders', { token: other })).status, 200);
   });
 
   const customerEndpoints: ['GET' | 'POST', string, unknown][] = [

@@ -141,6 +141,12 @@ describe('importing a catalog', () => {
       /^product 1 \(id "дрель 1\/2"\): priceKopecks must be integer$/,
     ],
     [
+      // 200 lines of 999 units at a higher price would sum past a safe integer.
+      'a price that could overflow the sum of an order',
+      (d) => ({ ...d, products: [{ ...d.products[0], priceKopecks: 45_000_000_001 }] }),
+      /^product 1 \(id "дрель 1\/2"\): priceKopecks must be <= 45000000000$/,
+    ],
+    [
       'a negative stock',
       (d) => ({ ...d, products: [{ ...d.products[0], stock: -1 }] }),
       /stock must be >= 0/,

@@ -6,14 +6,13 @@ import { categorySources } from './catalogData.ts';
 import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
+import { maxPriceKopecks } from './domain/orderLimits.ts';
 import { isBlank } from './domain/text.ts';
 import { hash } from './images.ts';
 import { productStore } from './stores/products.ts';
 import { shopStore } from './stores/shop.ts';
 
-// Largest price a product may carry: quotes multiply it by up to 999 per line
-// and still have to stay exact in a double.
-export const maxPriceKopecks = 100_000_000_000;
+/** The largest stock a product may have. */
 export const maxStock = 1_000_000_000;
 
 // Ids end up in paths, quote and favorite requests (200 characters there).

@@ -140,6 +140,21 @@ const migrations: string[] = [
   CREATE INDEX challenges_address ON challenges (address, created_at);
   `,
   `
+  -- The shared sign-in budgets count only codes that were never verified.
+  DROP INDEX challenges_address;
+  CREATE INDEX challenges_unverified ON challenges (created_at) WHERE used = 0;
+  CREATE INDEX challenges_address_unverified ON challenges (address, created_at) WHERE used = 0;
+  -- Each wrong code, for the daily cap of wrong codes per phone.
+  CREATE TABLE wrong_codes (
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_codes_phone ON wrong_codes (phone, at);
+  CREATE INDEX wrong_codes_at ON wrong_codes (at);
+  -- Tokens now end 12 hours after their last use; older ones got 30 days.
+  UPDATE tokens SET expires_at = MIN(expires_at, CAST(unixepoch('subsec') * 1000 AS INTEGER) + 43200000);
+  `,
+  `
   -- The staff desk: accounts (scrypt hashes), sessions (SHA-256 of the
   -- cookie) and wrong passwords per login.
   CREATE TABLE staff (

@@ -18,6 +18,7 @@ const usage = `Usage: npm run serve -w server -- [options]
   --catalog FILE      import a catalog JSON file at start, replacing the assortment
   --shop FILE         set the shop record (GET /v1/shop) from a JSON file at start
   --quote-ttl S       how long a quote holds, in seconds (default 600)
+  --sms-per-hour N    sign-in codes for new customers per hour, shop-wide (default 300)
   --public-url URL    the https address customers reach the server at, for picture
                       URLs (default https://localhost:<port>, or https://<host>:<port>
                       when --host names one address)
@@ -43,6 +44,7 @@ try {
       catalog: { type: 'string' },
       shop: { type: 'string' },
       'quote-ttl': { type: 'string' },
+      'sms-per-hour': { type: 'string' },
       'public-url': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
@@ -119,6 +121,7 @@ const server = await startServer({
   catalog: jsonOption('catalog', args.catalog),
   shop: jsonOption('shop', args.shop),
   quoteTtlMs: (integerOption('quote-ttl', args['quote-ttl'], 1, 86_400) ?? 600) * 1000,
+  limits: { smsPerHour: integerOption('sms-per-hour', args['sms-per-hour'], 1, 1_000_000) ?? 300 },
   publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),

@@ -16,8 +16,8 @@ import type { TLSSocket } from 'node:tls';
 
 import { startServer } from './app.ts';
 import { limitConnectionsPerAddress } from './connections.ts';
-import { developmentCertificate } from './tls.ts';
 import { testShop } from './testSupport.ts';
+import { developmentCertificate } from './tls.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 

@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
+import { maxLines } from './domain/orderLimits.ts';
 import { text } from './http.ts';
 
 // Schemas used by more than one route, or by a route and a command.
@@ -36,7 +37,7 @@ export const quoteRequest = Type.Object(
         { productId: text(200), quantity: Type.Integer() },
         { additionalProperties: false },
       ),
-      { maxItems: 200 },
+      { maxItems: maxLines },
     ),
     customer: Type.Object({ name: text(1000), phone: text(32) }, { additionalProperties: false }),
     fulfillment: Type.Object(

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 
-import { maxPriceKopecks } from './catalogImport.ts';
 import { openDatabase } from './db.ts';
+import { maxPriceKopecks } from './domain/orderLimits.ts';
 import { staffStore } from './stores/staff.ts';
 import type { TestShop } from './testSupport.ts';
 import { placedQuote, submitOrder, testShop } from './testSupport.ts';

@@ -161,6 +161,9 @@ describe('the catalog ETag', () => {
       const again = await get(shop, '/v1/catalog', { 'if-none-match': ifNoneMatch });
       assert.equal(again.response.statusCode, 304, ifNoneMatch);
       assert.equal(again.raw.length, 0);
+      // No payload, so no Content-Length a client would wait for.
+      assert.equal(again.header('content-length'), undefined, ifNoneMatch);
+      assert.equal(again.header('content-type'), undefined, ifNoneMatch);
       assert.equal(again.header('etag'), etag);
     }
     assert.equal(

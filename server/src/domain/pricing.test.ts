@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 
 import { HttpError } from '../http.ts';
 import type { QuoteRequest } from '../schemas.ts';
+import { quoteBody } from '../testSupport.ts';
+import { maxLines, maxPriceKopecks, maxQuantity } from './orderLimits.ts';
 import type { PricedProduct, PricingFacts, PromoCode } from './pricing.ts';
 import { priceQuote } from './pricing.ts';
 
@@ -18,23 +20,15 @@ const promos: Record<string, PromoCode> = {
 
 function facts(products: Record<string, PricedProduct>): PricingFacts {
   return {
-    privacyVersion: 'v1',
+    privacyVersion: '2025-03-01',
     product: (id) => products[id],
     zone: (id) => zones[id as keyof typeof zones],
     promo: (code) => promos[code],
   };
 }
 
-function request(items: QuoteRequest['items'], extra: Partial<QuoteRequest> = {}): QuoteRequest {
-  return {
-    items,
-    customer: { name: ' Анна ', phone: '+79211234567' },
-    fulfillment: { method: 'pickup' },
-    paymentMethod: 'cash',
-    privacyVersion: 'v1',
-    ...extra,
-  };
-}
+const request = (items: QuoteRequest['items'], extra: Partial<QuoteRequest> = {}) =>
+  quoteBody(items, extra) as QuoteRequest;
 
 function refusal(work: () => unknown): { status: number; body: Record<string, unknown> } {
   try {
@@ -111,6 +105,7 @@ describe('pricing a quote', () => {
   it('keeps the price of each line and the trimmed customer and address', () => {
     const content = priceQuote(
       request([{ productId: 'a', quantity: 2 }], {
+        customer: { name: ' Анна ', phone: '+79211234567' },
         fulfillment: {
           method: 'delivery',
           cityId: 'other',
@@ -195,6 +190,37 @@ describe('pricing a quote', () => {
     );
     assert.equal(gone.status, 409);
     assert.deepEqual(gone.body.missingProductIds, ['b']);
+  });
+
+  describe('sums past 2^53', () => {
+    // The largest cart: 200 lines of 999 units.
+    const products = Object.fromEntries(
+      Array.from({ length: maxLines }, (_, i) => [
+        `p${i}`,
+        { name: `P${i}`, priceKopecks: maxPriceKopecks, stock: maxQuantity },
+      ]),
+    );
+    const cart = (price: number) => {
+      for (const product of Object.values(products)) product.priceKopecks = price;
+      return request(
+        Object.keys(products).map((productId) => ({ productId, quantity: maxQuantity })),
+      );
+    };
+
+    it('are exact up to the largest price the import takes', () => {
+      assert.ok(maxLines * maxQuantity * maxPriceKopecks <= Number.MAX_SAFE_INTEGER);
+      const content = priceQuote(cart(maxPriceKopecks), facts(products));
+      assert.equal(content.subtotalKopecks, 8_991_000_000_000_000);
+      assert.equal(content.totalKopecks, 8_991_000_000_000_000);
+    });
+
+    it('refuse a quote whose amounts do not fit a safe integer with 422', () => {
+      // An older catalog allowed up to 10^11 kopecks; 200 × 999 × 10^11 ≈ 2 × 10^16.
+      const { status, body } = refusal(() => priceQuote(cart(100_000_000_000), facts(products)));
+      assert.equal(status, 422);
+      assert.equal(body.error, 'the order sum is too large to be priced exactly');
+      assert.match(String((body.fields as Record<string, string>).items), /9007199254740991/);
+    });
   });
 
   it('lists the products gone before those short of stock', () => {

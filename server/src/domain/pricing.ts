@@ -1,4 +1,5 @@
 import { HttpError } from '../http.ts';
+import { maxQuantity } from './orderLimits.ts';
 import { phonePattern } from './phone.ts';
 import { isBlank } from './text.ts';
 import type { OrderLine, QuoteRequest } from '../schemas.ts';
@@ -7,7 +8,6 @@ import type { OrderLine, QuoteRequest } from '../schemas.ts';
 // handed in as `PricingFacts`.
 
 export const paymentMethods = ['cash', 'card_on_receipt', 'sbp_manager'];
-export const maxQuantity = 999;
 
 export interface PricedProduct {
   name: string;
@@ -119,22 +119,29 @@ export function priceQuote(body: QuoteRequest, facts: PricingFacts): QuoteConten
       });
     }
   }
-  const subtotalKopecks = lines.reduce((sum, l) => sum + l.quantity * l.unitPriceKopecks, 0);
+  // Sums in BigInt: exact whatever the prices, checked against a safe integer at the end.
+  const subtotal = lines.reduce(
+    (sum, l) => sum + BigInt(l.quantity) * BigInt(l.unitPriceKopecks),
+    0n,
+  );
 
   let promoCode: string | null = null;
-  let discountKopecks = 0;
+  let discount = 0n;
   const typed = body.promoCode?.trim() ?? '';
   if (typed) {
     const promo = facts.promo(typed.toUpperCase());
     if (!promo) problems.promoCode = 'unknown promo code';
-    else if (subtotalKopecks < promo.minSubtotalKopecks && missing.length + short.length === 0) {
+    else if (subtotal < BigInt(promo.minSubtotalKopecks) && missing.length + short.length === 0) {
       problems.promoCode = `valid from a subtotal of ${promo.minSubtotalKopecks} kopecks`;
     } else {
       promoCode = promo.code;
-      discountKopecks =
+      // Rounded down to the kopeck; a fixed discount never exceeds the subtotal.
+      discount =
         promo.kind === 'percent'
-          ? Math.floor((subtotalKopecks * promo.amount) / 100)
-          : Math.min(promo.amount, subtotalKopecks);
+          ? (subtotal * BigInt(promo.amount)) / 100n
+          : BigInt(promo.amount) < subtotal
+            ? BigInt(promo.amount)
+            : subtotal;
     }
   }
   if (Object.keys(problems).length > 0) {
@@ -147,11 +154,11 @@ export function priceQuote(body: QuoteRequest, facts: PricingFacts): QuoteConten
 
   const f = body.fulfillment;
   let fulfillment: Record<string, string> = { method: 'pickup' };
-  let deliveryKopecks = 0;
+  let delivery = 0n;
   if (f.method === 'delivery') {
     const zone = facts.zone(f.cityId ?? '')!;
-    const goods = subtotalKopecks - discountKopecks;
-    deliveryKopecks = goods >= zone.freeFromKopecks ? 0 : zone.priceKopecks;
+    const goods = subtotal - discount;
+    delivery = goods >= BigInt(zone.freeFromKopecks) ? 0n : BigInt(zone.priceKopecks);
     fulfillment = {
       method: 'delivery',
       cityId: zone.id,
@@ -163,15 +170,25 @@ export function priceQuote(body: QuoteRequest, facts: PricingFacts): QuoteConten
       comment: (f.comment ?? '').trim(),
     };
   }
+  const total = subtotal + delivery - discount;
+  // Every line sum is at most the subtotal, so this covers the lines too.
+  const largest = subtotal > total ? subtotal : total;
+  if (largest > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new HttpError(422, 'the order sum is too large to be priced exactly', {
+      fields: {
+        items: `the sum must not exceed ${Number.MAX_SAFE_INTEGER} kopecks; order fewer goods`,
+      },
+    });
+  }
   return {
     lines,
     customer: { name: body.customer.name.trim(), phone: body.customer.phone },
     fulfillment,
     paymentMethod: body.paymentMethod,
     promoCode,
-    subtotalKopecks,
-    deliveryKopecks,
-    discountKopecks,
-    totalKopecks: subtotalKopecks + deliveryKopecks - discountKopecks,
+    subtotalKopecks: Number(subtotal),
+    deliveryKopecks: Number(delivery),
+    discountKopecks: Number(discount),
+    totalKopecks: Number(total),
   };
 }

@@ -20,12 +20,27 @@ export function tokenHash(token: string): string {
 
 export type Guard = (request: FastifyRequest) => Promise<void>;
 
+/** The bearer token of the request, if it has one of the right form. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '')?.[1];
+}
+
+export interface TokenLifetime {
+  /** A token ends this long after its last use... */
+  idleMs: number;
+  /** ...and this long after its issue at the latest. */
+  lifetimeMs: number;
+}
+
 /** An onRequest hook: refuses a missing, unknown or expired token before the body is read. */
-export function customerGuard(db: Db, now: () => number): Guard {
+export function customerGuard(db: Db, now: () => number, lifetime: TokenLifetime): Guard {
   const tokens = authStore(db);
   return async (request) => {
-    const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
-    const customerId = match ? tokens.tokenCustomer(tokenHash(match[1]), now()) : undefined;
+    const token = bearerToken(request);
+    const customerId =
+      token === undefined
+        ? undefined
+        : tokens.useToken(tokenHash(token), now(), lifetime.idleMs, lifetime.lifetimeMs);
     if (customerId === undefined) throw new HttpError(401, 'sign-in required');
     request.customerId = customerId;
   };

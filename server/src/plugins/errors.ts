@@ -29,6 +29,8 @@ export const errors = fp(
     app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
       if (error instanceof HttpError) {
         if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+        const wait = error.body.retryAfterSeconds;
+        if (typeof wait === 'number') reply.header('retry-after', String(wait));
         return reply.code(error.statusCode).send(error.body);
       }
       if (error.validation) {

@@ -17,7 +17,7 @@ export const housekeeping = fp(
     const cleanUp = () => {
       try {
         const removed = removeExpired(db, now());
-        if (removed.quotes + removed.challenges + removed.tokens > 0) {
+        if (Object.values(removed).some((n) => n > 0)) {
           app.log.info({ removed }, 'expired records removed');
         }
       } catch (error) {

@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 /** Why a sign-in code was not sent. */
-export type SmsRefusal = 'shop_budget' | 'address_budget' | 'phone_throttle' | 'gateway';
+export type SmsRefusal =
+  'shop_budget' | 'address_budget' | 'phone_throttle' | 'wrong_codes' | 'gateway';
 
 declare module 'fastify' {
   interface FastifyRequest {

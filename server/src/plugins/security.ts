@@ -32,7 +32,7 @@ export const security = fp(
     });
     await app.register(cors, {
       origin: localDevOrigins,
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       maxAge: 600,
     });

@@ -7,9 +7,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { importCatalog, maxPriceKopecks, maxStock } from '../catalogImport.ts';
+import { importCatalog, maxStock } from '../catalogImport.ts';
 import { InputError } from '../cli.ts';
 import type { Db } from '../db.ts';
+import { maxPriceKopecks } from '../domain/orderLimits.ts';
 import { orderStatuses } from '../orderStatus.ts';
 import type { OrderStatus } from '../orderStatus.ts';
 import { deskStore, sessionTtlMs, staffStore } from '../stores/staff.ts';

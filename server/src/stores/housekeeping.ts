@@ -10,23 +10,27 @@ export const cleanUpStatements = {
   // Kept a day for the per-phone, per-address and hourly sign-in limits.
   challenges: 'DELETE FROM challenges WHERE created_at < ?',
   tokens: 'DELETE FROM tokens WHERE expires_at <= ?',
+  // Kept a day for the daily cap of wrong codes per phone.
+  wrongCodes: 'DELETE FROM wrong_codes WHERE at < ?',
 };
 
 const statements = perDatabase((db: Db) => ({
   quotes: db.prepare(cleanUpStatements.quotes),
   challenges: db.prepare(cleanUpStatements.challenges),
   tokens: db.prepare(cleanUpStatements.tokens),
+  wrongCodes: db.prepare(cleanUpStatements.wrongCodes),
 }));
 
-/** Removes quotes, sign-in challenges and tokens that are of no more use. */
+/** Removes quotes, sign-in challenges, tokens and wrong codes that are of no more use. */
 export function removeExpired(
   db: Db,
   time: number,
-): { quotes: number; challenges: number; tokens: number } {
+): { quotes: number; challenges: number; tokens: number; wrongCodes: number } {
   const remove = statements(db);
   return transaction(db, () => ({
     quotes: Number(remove.quotes.run(time - day).changes),
     challenges: Number(remove.challenges.run(time - day).changes),
     tokens: Number(remove.tokens.run(time).changes),
+    wrongCodes: Number(remove.wrongCodes.run(time - day).changes),
   }));
 }
