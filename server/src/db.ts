@@ -173,6 +173,7 @@ const migrations: string[] = [
     at INTEGER NOT NULL
   );
   CREATE INDEX staff_login_failures_login ON staff_login_failures (login, at);
+  CREATE INDEX staff_login_failures_at ON staff_login_failures (at);
   `,
 ];
 

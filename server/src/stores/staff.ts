@@ -79,8 +79,6 @@ export const staffStore = perDatabase((db: Db) => {
   );
   const passwordOf = db.prepare('SELECT password_hash FROM staff WHERE login = ?');
   const insertFailure = db.prepare('INSERT INTO staff_login_failures (login, at) VALUES (?, ?)');
-  const expireSessions = db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?');
-  const expireFailures = db.prepare('DELETE FROM staff_login_failures WHERE at <= ?');
   const insertSession = db.prepare(
     'INSERT INTO staff_sessions (hash, login, expires_at) VALUES (?, ?, ?)',
   );
@@ -130,8 +128,6 @@ export const staffStore = perDatabase((db: Db) => {
         return null;
       }
       const token = randomBytes(32).toString('base64url');
-      expireSessions.run(time);
-      expireFailures.run(time - hour);
       insertSession.run(sha256(token), login, time + sessionTtlMs);
       return token;
     },
