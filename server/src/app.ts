@@ -130,8 +130,8 @@ export interface RunningServer {
   metricsUrl: string | null;
   /** Stops accepting, lets the requests begun finish (up to `graceMs`, default 10 s), closes the database. */
   close(graceMs?: number): Promise<void>;
-  /** Reads the certificate files again; open connections keep theirs. */
-  reloadCertificate(): void;
+  /** Reads the certificate files again; open connections keep theirs. False without `cert`/`key`. */
+  reloadCertificate(): boolean;
 }
 
 function codeSecret(data: string): Buffer {
@@ -328,9 +328,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     },
     reloadCertificate() {
-      if (!options.cert || !options.key) return;
+      if (!options.cert || !options.key) return false;
       const fresh = { cert: pemOrFile(options.cert), key: pemOrFile(options.key) };
       (app.server as unknown as TlsServer).setSecureContext({ ...tlsSettings, ...fresh });
+      return true;
     },
   };
 }

@@ -158,8 +158,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // A renewed certificate: new connections get it, open ones keep theirs.
 process.on('SIGHUP', () => {
   try {
-    server.reloadCertificate();
-    server.app.log.info('certificate files read again');
+    if (server.reloadCertificate()) server.app.log.info('certificate files read again');
+    else server.app.log.info('SIGHUP: no --cert and --key to read again');
   } catch (error) {
     server.app.log.error(
       { err: error },
