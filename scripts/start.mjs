@@ -88,10 +88,12 @@ if (servesOwnBuild) {
   }
 }
 
-// 2. The shop server, with the options given.
+// 2. The shop server, with the options given. Picture URLs name the address
+// the app was built for, unless told otherwise.
+const publicUrl = option('public-url') === undefined ? ['--public-url', apiBaseUrl] : [];
 const server = spawn(
   process.execPath,
-  ['--experimental-strip-types', join(root, 'server', 'src', 'main.ts'), ...args],
+  ['--experimental-strip-types', join(root, 'server', 'src', 'main.ts'), ...publicUrl, ...args],
   {
     cwd: root,
     stdio: ['inherit', 'pipe', 'inherit'],

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { Server as TlsServer } from 'node:tls';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
+import { holdDataFolder } from './backup.ts';
 import { CatalogDocument } from './catalogDocument.ts';
 import { importCatalog } from './catalogImport.ts';
 import type { ConnectionLimits } from './connections.ts';
@@ -22,8 +24,15 @@ import { compression } from './plugins/compression.ts';
 import { customerGuard } from './plugins/customerGuard.ts';
 import { demo } from './plugins/demo.ts';
 import { errors } from './plugins/errors.ts';
+import { gracefulClose } from './plugins/gracefulClose.ts';
 import { housekeeping } from './plugins/housekeeping.ts';
 import { jsonBody } from './plugins/jsonBody.ts';
+import {
+  metrics as metricsPlugin,
+  metricsPort,
+  serveMetrics,
+  ShopMetrics,
+} from './plugins/metrics.ts';
 import { notModified } from './plugins/notModified.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { security } from './plugins/security.ts';
@@ -31,10 +40,12 @@ import type { AuthLimits, SmsGateway } from './routes/auth.ts';
 import { authRoutes, consoleSmsGateway, defaultAuthLimits } from './routes/auth.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
+import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { quoteRoutes } from './routes/quote.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { staffRoutes } from './routes/staff.ts';
 import { stockAlertRoutes } from './routes/stockAlerts.ts';
 import { webRoutes } from './routes/web.ts';
 import { zoneRoutes } from './routes/zones.ts';
@@ -93,6 +104,13 @@ export interface AppOptions {
   /** TLS certificate and key, as PEM text or file paths; default: the development certificate. */
   cert?: string;
   key?: string;
+  /**
+   * Addresses of reverse proxies: only a request from one of them has its
+   * X-Forwarded-For taken as the client's address. Default: none.
+   */
+  trustProxy?: string[];
+  /** Counts requests, orders, codes and connections (see `ShopMetrics`). */
+  metrics?: ShopMetrics;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -100,13 +118,20 @@ export interface ServerOptions extends AppOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** Serves the metrics on 127.0.0.1:metricsPort (0 picks a free port); default: no metrics. */
+  metricsPort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
-  close(): Promise<void>;
+  /** The metrics' address (http://127.0.0.1:P/metrics), when they are served. */
+  metricsUrl: string | null;
+  /** Stops accepting, lets the requests begun finish (up to `graceMs`, default 10 s), closes the database. */
+  close(graceMs?: number): Promise<void>;
+  /** Reads the certificate files again; open connections keep theirs. False without `cert`/`key`. */
+  reloadCertificate(): boolean;
 }
 
 function codeSecret(data: string): Buffer {
@@ -167,9 +192,10 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     routerOptions: { ignoreTrailingSlash: true },
     forceCloseConnections: true,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
-  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress);
+  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, options.trustProxy);
   closeSilentConnections(app.server, connections.headersTimeoutMs);
   const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
   const defaultName = publicName(listenHost);
@@ -190,6 +216,7 @@ export async function buildApp(
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
 
   // Registered in this order: each plugin's hooks see the answers of what follows it.
+  await app.register(metricsPlugin, { metrics: options.metrics ?? null });
   await app.register(security, { realCertificate: Boolean(options.cert) });
   await app.register(rateLimits);
   await app.register(jsonBody);
@@ -225,6 +252,8 @@ export async function buildApp(
   await app.register(orderRoutes, { db, now, catalog, guard });
   await app.register(favoriteRoutes, { db, guard });
   await app.register(stockAlertRoutes, { db, now, guard });
+  await app.register(healthRoutes, { db });
+  await app.register(staffRoutes, { db, now });
 
   await app.register(housekeeping, { db, now, everyMs: options.housekeepingMs ?? 10 * 60_000 });
   if (options.demo) await app.register(demo, { db, now, stepMs: options.demoStepMs ?? 60_000 });
@@ -267,13 +296,42 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : await developmentCertificate(data);
   const port = options.port ?? 8443;
   const host = options.host ?? '127.0.0.1';
-  const { app } = await buildApp({ ...options, data }, tls, host);
+  const metrics =
+    options.metricsPort === undefined ? options.metrics : (options.metrics ?? new ShopMetrics());
+  const { app } = await buildApp({ ...options, data, metrics }, tls, host);
+  const drain = gracefulClose(app);
   await app.listen({ port, host });
+  let metricsServer: Server | null = null;
+  if (options.metricsPort !== undefined && metrics) {
+    try {
+      metricsServer = await serveMetrics(metrics, options.metricsPort);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
+  const release = data === ':memory:' ? () => {} : holdDataFolder(data);
   const actual = (app.server.address() as AddressInfo).port;
   return {
     url: `https://${urlHost(host)}:${actual}`,
     port: actual,
     app,
-    close: () => app.close(),
+    metricsUrl: metricsServer && `http://127.0.0.1:${metricsPort(metricsServer)}/metrics`,
+    async close(graceMs = 10_000) {
+      try {
+        await drain(graceMs);
+      } finally {
+        release();
+        await new Promise((resolve) =>
+          metricsServer ? metricsServer.close(resolve) : resolve(null),
+        );
+      }
+    },
+    reloadCertificate() {
+      if (!options.cert || !options.key) return false;
+      const fresh = { cert: pemOrFile(options.cert), key: pemOrFile(options.key) };
+      (app.server as unknown as TlsServer).setSecureContext({ ...tlsSettings, ...fresh });
+      return true;
+    },
   };
 }

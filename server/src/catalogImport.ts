@@ -7,9 +7,13 @@ import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { maxPriceKopecks } from './domain/orderLimits.ts';
+import { isBlank } from './domain/text.ts';
 import { hash } from './images.ts';
 import { productStore } from './stores/products.ts';
 import { shopStore } from './stores/shop.ts';
+
+/** The largest stock a product may have. */
+export const maxStock = 1_000_000_000;
 
 // Ids end up in paths, quote and favorite requests (200 characters there).
 const id = Type.String({ minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
@@ -23,7 +27,7 @@ const productSchema = Type.Object(
     description: Type.String(),
     categoryId: Type.String(),
     priceKopecks: kopecks,
-    stock: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+    stock: Type.Integer({ minimum: 0, maximum: maxStock }),
     popularity: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
     oldPriceKopecks: Type.Union([kopecks, Type.Null()]),
     isNew: Type.Boolean(),
@@ -170,7 +174,7 @@ export function checkCatalog(document: unknown): CheckedCatalog {
     const category = value as ImportCategory;
     if (seenCategories.has(category.id)) fail('the id is used by an earlier category');
     seenCategories.add(category.id);
-    if (category.name.trim() === '') fail('name is blank');
+    if (isBlank(category.name)) fail('name is blank');
     let photo: string | null = null;
     if (category.photo !== undefined) {
       photo = photoAddress(category.photo, photoCounts, categoryIds);
@@ -194,7 +198,7 @@ export function checkCatalog(document: unknown): CheckedCatalog {
       fail(`sku ${JSON.stringify(product.sku)} is also the sku of ${JSON.stringify(skuOwner)}`);
     }
     skus.set(product.sku, product.id);
-    if (product.name.trim() === '') fail('name is blank');
+    if (isBlank(product.name)) fail('name is blank');
     if (!seenCategories.has(product.categoryId)) {
       fail(`categoryId ${JSON.stringify(product.categoryId)} is not a category of the file`);
     }

@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Server, Socket } from 'node:net';
 
+import { normalizeIP } from '@fastify/rate-limit';
+
 /** How long and how many connections one client may hold. */
 export interface ConnectionLimits {
   /** A TLS handshake must be done within this. */
@@ -37,11 +39,23 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** Closes a new connection at once when its address already holds `max` of them. */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
+/**
+ * Closes a new connection at once when its network address already holds
+ * `max` of them. An IPv6 client counts by its /64, as the sign-in limits
+ * do: one subscriber's network gets the whole range. The trusted proxies
+ * carry everyone's connections and are not capped.
+ */
+export function limitConnectionsPerAddress(
+  server: Server,
+  max: number,
+  trustedProxies: readonly string[] = [],
+): void {
   const open = new Map<string, number>();
+  const exempt = new Set(trustedProxies.map((a) => normalizeIP(a, 128)));
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const remote = socket.remoteAddress ?? '';
+    if (exempt.has(normalizeIP(remote, 128))) return;
+    const address = normalizeIP(remote);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

@@ -154,7 +154,31 @@ const migrations: string[] = [
   -- Tokens now end 12 hours after their last use; older ones got 30 days.
   UPDATE tokens SET expires_at = MIN(expires_at, CAST(unixepoch('subsec') * 1000 AS INTEGER) + 43200000);
   `,
+  `
+  -- The staff desk: accounts (scrypt hashes), sessions (SHA-256 of the
+  -- cookie) and wrong passwords per login.
+  CREATE TABLE staff (
+    login TEXT PRIMARY KEY,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    hash TEXT PRIMARY KEY,
+    login TEXT NOT NULL REFERENCES staff (login),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_expiry ON staff_sessions (expires_at);
+  CREATE TABLE staff_login_failures (
+    login TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_login_failures_login ON staff_login_failures (login, at);
+  CREATE INDEX staff_login_failures_at ON staff_login_failures (at);
+  `,
 ];
+
+/** The schema version this server writes; a database from a newer one is not opened by restore. */
+export const schemaVersion = migrations.length;
 
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
 export function openDatabase(data: string): Db {

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
+import type { SmsGateway } from './routes/auth.ts';
+import { checkGatewayUrl, httpSmsGateway } from './smsGateway.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]
   --data DIR          data folder, or :memory: (default: .data/ at the repository root)
@@ -18,7 +22,13 @@ const usage = `Usage: npm run serve -w server -- [options]
   --public-url URL    the https address customers reach the server at, for picture
                       URLs (default https://localhost:<port>, or https://<host>:<port>
                       when --host names one address)
-  --cert FILE --key FILE   a real certificate instead of the development one`;
+  --cert FILE --key FILE   a real certificate instead of the development one;
+                      SIGHUP reads the files again
+  --sms-gateway URL   send sign-in codes with POST URL (or SMS_GATEWAY_URL); the token
+                      comes from SMS_GATEWAY_TOKEN or --sms-gateway-token-file
+  --sms-gateway-token-file FILE   the gateway's bearer token, from a file
+  --metrics-port P    Prometheus metrics on http://127.0.0.1:P/metrics
+  --trust-proxy ADDRESS[,ADDRESS]  take X-Forwarded-For from these proxies only`;
 
 let args;
 try {
@@ -38,6 +48,10 @@ try {
       'public-url': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
+      'sms-gateway': { type: 'string' },
+      'sms-gateway-token-file': { type: 'string' },
+      'metrics-port': { type: 'string' },
+      'trust-proxy': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -68,6 +82,35 @@ try {
   fail(`--public-url: ${(error as Error).message}`);
 }
 
+/** The HTTP gateway when one is set; the token never comes from the command line. */
+function smsGateway(option: string | undefined, file: string | undefined): SmsGateway | undefined {
+  const url = option ?? process.env.SMS_GATEWAY_URL;
+  if (!url) return undefined;
+  try {
+    checkGatewayUrl(url);
+  } catch (error) {
+    fail(`--sms-gateway: ${(error as Error).message}`);
+  }
+  let token = process.env.SMS_GATEWAY_TOKEN;
+  if (file !== undefined) {
+    try {
+      token = readFileSync(userPath(file), 'utf8').trim();
+    } catch (error) {
+      fail(`--sms-gateway-token-file: ${(error as Error).message}`);
+    }
+  }
+  if (!token) fail('the SMS gateway needs a token: SMS_GATEWAY_TOKEN or --sms-gateway-token-file');
+  return httpSmsGateway({ url, token });
+}
+
+function trustedProxies(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const addresses = value.split(',').map((a) => a.trim());
+  const bad = addresses.find((a) => isIP(a) === 0);
+  if (bad !== undefined) fail(`--trust-proxy: ${JSON.stringify(bad)} is not an IP address`);
+  return addresses;
+}
+
 const server = await startServer({
   data: userPath(args.data ?? defaultDataDir),
   port: integerOption('port', args.port, 0, 65535) ?? 8443,
@@ -82,6 +125,9 @@ const server = await startServer({
   publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
+  smsGateway: smsGateway(args['sms-gateway'], args['sms-gateway-token-file']),
+  metricsPort: integerOption('metrics-port', args['metrics-port'], 0, 65535),
+  trustProxy: trustedProxies(args['trust-proxy']),
   logger: true,
 }).catch((error: NodeJS.ErrnoException) => {
   fail(
@@ -92,15 +138,32 @@ const server = await startServer({
 });
 
 process.stdout.write(`Listening on ${server.url}\n`);
+if (server.metricsUrl) server.app.log.info({ url: server.metricsUrl }, 'metrics served');
 
+// Stops accepting, lets the requests begun finish (up to 10 s), closes the
+// database. A second signal ends at once.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) process.exit(1);
     closing = true;
-    server.close().then(
+    server.app.log.info({ signal }, 'shutting down');
+    server.close(10_000).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   });
 }
+
+// A renewed certificate: new connections get it, open ones keep theirs.
+process.on('SIGHUP', () => {
+  try {
+    if (server.reloadCertificate()) server.app.log.info('certificate files read again');
+    else server.app.log.info('SIGHUP: no --cert and --key to read again');
+  } catch (error) {
+    server.app.log.error(
+      { err: error },
+      'the certificate files could not be read; the old ones stay',
+    );
+  }
+});

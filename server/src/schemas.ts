@@ -68,6 +68,7 @@ export const shopAnswer = Type.Object({
   privacyText: Type.String(),
   privacyVersion: Type.String(),
   deliveryText: Type.String(),
-  whatsappUrl: Type.String(),
-  telegramUrl: Type.String(),
+  // Absent or null: the shop has no such chat, and the app shows no button.
+  whatsappUrl: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  telegramUrl: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });

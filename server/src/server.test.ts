@@ -329,10 +329,18 @@ describe('the command line', () => {
       ['--quote-ttl', '0'],
       ['--quote-ttl', '1.5'],
       ['--public-url', 'http://shop.test'],
+      ['--sms-gateway', 'http://sms.example.ru/send'],
+      ['--sms-gateway', 'https://sms.example.ru/send'],
+      ['--sms-gateway', 'https://sms.example.ru/send', '--sms-gateway-token-file', 'no-such-file'],
+      // A token never comes from the command line.
+      ['--sms-gateway-token', 'secret'],
+      ['--trust-proxy', 'proxy.local'],
+      ['--metrics-port', '70000'],
     ]) {
       const result = spawnSync(process.execPath, node('src/main.ts', ...args), {
         cwd: serverDir,
         encoding: 'utf8',
+        env: { ...process.env, SMS_GATEWAY_TOKEN: '', SMS_GATEWAY_URL: '' },
       });
       assert.equal(result.status, 2, args.join(' '));
       assert.ok(result.stderr.length > 0);

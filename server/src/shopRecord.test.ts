@@ -51,8 +51,7 @@ describe('the shop record', () => {
 
   for (const [what, record, message] of [
     ['a list', [awkward], /^shop record: must be object$/],
-    ['a missing link', { ...awkward, telegramUrl: undefined }, /missing member "telegramUrl"/],
-    ['a link that is null', { ...awkward, whatsappUrl: null }, /whatsappUrl must be string/],
+    ['a link as a number', { ...awkward, whatsappUrl: 79211234567 }, /whatsappUrl must be string/],
     ['a phone as a number', { ...awkward, phone: 78152551234 }, /phone must be string/],
     ['an unknown member', { ...awkward, email: 'a@b.c' }, /unknown member "email"/],
   ] as const) {
@@ -65,6 +64,15 @@ describe('the shop record', () => {
       assert.deepEqual((await shop.call('GET', '/v1/shop')).body, before);
     });
   }
+
+  it('may have no WhatsApp or no Telegram, absent or null, and answers so', async (t) => {
+    const shop = await testShop(t);
+    const { whatsappUrl: _absent, ...withoutWhatsapp } = awkward;
+    for (const record of [withoutWhatsapp, { ...awkward, telegramUrl: null }]) {
+      setShopRecord(shop.db, record);
+      assert.deepEqual((await shop.call('GET', '/v1/shop')).body, record);
+    }
+  });
 
   it('is set by admin set-shop on a running shop, and by the shop option at start', async (t) => {
     const data = mkdtempSync(join(tmpdir(), 'shop-record-'));

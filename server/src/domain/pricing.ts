@@ -1,6 +1,7 @@
 import { HttpError } from '../http.ts';
 import { maxQuantity } from './orderLimits.ts';
 import { phonePattern } from './phone.ts';
+import { isBlank } from './text.ts';
 import type { OrderLine, QuoteRequest } from '../schemas.ts';
 
 // The pricing rules of a quote, free of the database: what the shop knows is
@@ -63,7 +64,7 @@ function checkQuoteRequest(body: QuoteRequest, facts: PricingFacts): Record<stri
     seen.add(line.productId);
   });
   const name = body.customer.name.trim();
-  if (!name) problems['customer.name'] = 'required';
+  if (isBlank(name)) problems['customer.name'] = 'required';
   else if (name.length > 160) problems['customer.name'] = 'at most 160 characters';
   if (!phonePattern.test(body.customer.phone)) {
     problems['customer.phone'] = 'must be +7 followed by ten digits';
@@ -75,7 +76,7 @@ function checkQuoteRequest(body: QuoteRequest, facts: PricingFacts): Record<stri
     const required: ('street' | 'house' | 'otherCity')[] = ['street', 'house'];
     if (f.cityId === 'other') required.push('otherCity');
     for (const key of required) {
-      if (!f[key]?.trim()) problems[`fulfillment.${key}`] = 'required';
+      if (isBlank(f[key])) problems[`fulfillment.${key}`] = 'required';
     }
     for (const key of ['otherCity', 'street', 'house', 'apartment'] as const) {
       if ((f[key]?.trim().length ?? 0) > 160)

@@ -10,11 +10,17 @@ import { phonePattern } from '../domain/phone.ts';
 import { errorAnswers, HttpError, isoTime, maskPhone, noQuery, text } from '../http.ts';
 import type { Guard } from '../plugins/customerGuard.ts';
 import { bearerToken, tokenHash } from '../plugins/customerGuard.ts';
+import type { SmsRefusal } from '../plugins/metrics.ts';
 import { authStore } from '../stores/auth.ts';
+
+/** Where a gateway reports its retries: the request's log. */
+export interface SmsLog {
+  warn(details: object, message: string): void;
+}
 
 /** Delivers sign-in codes. The development gateway prints them; tests capture them. */
 export interface SmsGateway {
-  send(phone: string, code: string): Promise<void>;
+  send(phone: string, code: string, log?: SmsLog): Promise<void>;
 }
 
 export const consoleSmsGateway: SmsGateway = {
@@ -113,7 +119,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     phone: string,
     address: string,
     time: number,
-  ): { error: string; waitMs: number } | null {
+  ): { error: string; waitMs: number; cause: SmsRefusal } | null {
     // The shared budgets hold back floods of new numbers; a customer who
     // signed in before is never held by them, only by the phone's own limits.
     if (!store.isKnown(phone)) {
@@ -122,6 +128,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         return {
           error: 'sign-in codes are paused for a while, try again later',
           waitMs: sent.first! + hour - time,
+          cause: 'shop_budget',
         };
       }
       const fromAddress = store.codesFromAddress(address, time - hour);
@@ -129,6 +136,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         return {
           error: 'too many codes from this network, try again later',
           waitMs: fromAddress.first! + hour - time,
+          cause: 'address_budget',
         };
       }
     }
@@ -138,7 +146,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     if (forPhone.n > 0) {
       const interval = Math.min(limits.codeResendMs * 2 ** (forPhone.n - 1), limits.maxResendMs);
       const waitMs = forPhone.last! + interval - time;
-      if (waitMs > 0) return { error: 'too many codes for this phone, try again later', waitMs };
+      if (waitMs > 0) {
+        return {
+          error: 'too many codes for this phone, try again later',
+          waitMs,
+          cause: 'phone_throttle',
+        };
+      }
     }
     return null;
   }
@@ -164,10 +178,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       }
       const time = now();
       const wrongCodes = wrongCodeRefusal(phone, time);
-      if (wrongCodes) throw wrongCodes;
+      if (wrongCodes) {
+        request.smsRefusal = 'wrong_codes';
+        throw wrongCodes;
+      }
       const address = normalizeIP(request.ip);
       const refusal = codeRefusal(phone, address, time);
       if (refusal) {
+        request.smsRefusal = refusal.cause;
         throw new HttpError(429, refusal.error, {
           retryAfterSeconds: Math.ceil(refusal.waitMs / 1000),
         });
@@ -186,9 +204,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
         expiresAt,
       );
       try {
-        await sms.send(phone, code);
+        await sms.send(phone, code, request.log);
       } catch (error) {
         store.deleteChallenge(id);
+        request.smsRefusal = 'gateway';
         request.log.error({ phone: maskPhone(phone), err: error }, 'sms gateway failed');
         throw new HttpError(503, 'the code could not be sent, try again later');
       }
