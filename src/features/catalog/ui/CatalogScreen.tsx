@@ -13,6 +13,7 @@ import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
+import { useStillShown } from '@/core/ui/useStillShown';
 import {
   clearSearchHistory,
   readSearchHistory,
@@ -32,7 +33,7 @@ import { CatalogResultBar } from './CatalogResultBar';
 import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
 import { OfflineNotice } from './OfflineNotice';
 import { ProductGridEmpty, ProductGridRow, useGridWidth } from './ProductGrid';
-import { useMounted, usePullToRefresh } from './usePullToRefresh';
+import { usePullToRefresh } from './usePullToRefresh';
 
 /** How many more products each press of "show more" adds; also the first page. */
 const PAGE = 60;
@@ -78,7 +79,7 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   const [inStockOnly, setInStockOnly] = useState(false);
   const [shownLimit, setShownLimit] = useState(PAGE);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useMounted();
+  const stillShown = useStillShown();
 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -86,7 +87,7 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setShownLimit(PAGE);
       redraw();
     }, DEBOUNCE_MS);
@@ -101,7 +102,7 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
     shownLimit,
     slowRebuild,
     redraw: () => {
-      if (mounted.current) redraw();
+      if (stillShown()) redraw();
     },
     chooseCategory: (id) => {
       setSelectedCategory(id);

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useContainer } from '@/core/container/ContainerContext';
+import { useStillShown } from '@/core/ui/useStillShown';
 import { invalidateCatalog } from '@/features/catalog/queries/catalogQuery';
 
 /**
@@ -10,24 +11,12 @@ import { invalidateCatalog } from '@/features/catalog/queries/catalogQuery';
 export function usePullToRefresh(): { refreshing: boolean; onRefresh: () => void } {
   const container = useContainer();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const onRefresh = () => {
     setRefreshing(true);
     void invalidateCatalog(container).finally(() => {
-      if (mounted.current) setRefreshing(false);
+      if (stillShown()) setRefreshing(false);
     });
   };
   return { refreshing, onRefresh };
-}
-
-/** True while the component is mounted: async steps check it before they redraw. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
