@@ -7,7 +7,7 @@ import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
-import { spacing, typescale } from '@/core/ui/tokens';
+import { fontWeights, spacing, typescale } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
 import { useCartQuantity, useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
@@ -140,6 +140,6 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   prices: { flex: 1 },
   priceLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
-  price: { fontWeight: '800' },
+  price: { fontWeight: fontWeights.heavy },
   badge: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
 });
