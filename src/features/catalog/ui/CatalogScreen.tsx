@@ -18,7 +18,7 @@ import {
   clearSearchHistory,
   readSearchHistory,
   rememberSearch,
-} from '@/features/catalog/data/searchHistory';
+} from '@/features/catalog/data/storedSearchHistory';
 import {
   invalidPrices,
   normaliseQuery,
