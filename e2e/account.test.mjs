@@ -222,7 +222,14 @@ describe('sign-in', () => {
     const end = await ending;
     assert.equal(end.request().method(), 'DELETE');
     assert.equal(await end.request().headerValue('authorization'), `Bearer ${accessToken}`);
-    await end.fulfill({ status: 204 });
+    // Let the real server answer: the token it ended is refused from now on.
+    const answer = await end.fetch();
+    assert.equal(answer.status(), 204);
+    await end.fulfill({ response: answer });
+    const reuse = await page.request.get(`${shop.base}/v1/orders`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    assert.equal(reuse.status(), 401);
     await setDark(page, true);
     await snap(page, 'profile-signed-out-dark');
     assertNoProblems(problems);
