@@ -24,6 +24,7 @@ import {
   serverTimeouts,
 } from './connections.ts';
 import type { Db } from './db.ts';
+import { shortLog } from './devLog.ts';
 import { openDatabase } from './db.ts';
 import { removeExpired } from './housekeeping.ts';
 import { HttpError, parseJsonBody } from './http.ts';
@@ -62,8 +63,8 @@ export interface AppOptions {
   shop?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
-  /** Request logs (JSON lines on standard error). Off by default. */
-  logger?: boolean;
+  /** Request logs on standard error: JSON lines (`true`), one short line each (`'short'`), or off. */
+  logger?: boolean | 'short';
   /** The clock, in milliseconds; tests move it to expire codes, tokens and quotes. */
   now?: () => number;
   limits?: Partial<AuthLimits>;
@@ -147,7 +148,7 @@ export async function buildApp(
     logger: options.logger
       ? {
           level: 'info',
-          stream: process.stderr,
+          stream: options.logger === 'short' ? shortLog() : process.stderr,
           // Only what is needed to follow a request: no headers (tokens), no bodies (codes, phones).
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
+import { checkPublicUrl, defaultDataDir, startServer, type ServerOptions } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]
@@ -16,7 +16,9 @@ const usage = `Usage: npm run serve -w server -- [options]
   --public-url URL    the https address customers reach the server at, for picture
                       URLs (default https://localhost:<port>, or https://<host>:<port>
                       when --host names one address)
-  --cert FILE --key FILE   a real certificate instead of the development one`;
+  --cert FILE --key FILE   a real certificate instead of the development one
+  --log-json          request logs as JSON lines (default: one short line per request)
+  --check             check the options and exit without starting (npm start does, before it builds)`;
 
 let args;
 try {
@@ -35,6 +37,8 @@ try {
       'public-url': { type: 'string' },
       cert: { type: 'string' },
       key: { type: 'string' },
+      'log-json': { type: 'boolean' },
+      check: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -65,7 +69,7 @@ try {
   fail(`--public-url: ${(error as Error).message}`);
 }
 
-const server = await startServer({
+const options: ServerOptions = {
   data: userPath(args.data ?? defaultDataDir),
   port: integerOption('port', args.port, 0, 65535) ?? 8443,
   host: args.host ?? '127.0.0.1',
@@ -78,8 +82,11 @@ const server = await startServer({
   publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
-  logger: true,
-}).catch((error: NodeJS.ErrnoException) => {
+  logger: args['log-json'] ? true : 'short',
+};
+if (args.check) process.exit(0);
+
+const server = await startServer(options).catch((error: NodeJS.ErrnoException) => {
   fail(
     error.code === 'EADDRINUSE'
       ? `The port is already in use: ${error.message}`
