@@ -29,10 +29,12 @@ const nodeProject = {
 };
 
 module.exports = {
-  // Every worker loads the whole UI stack (React Native, Paper, the router: about
-  // 1 GB each). Jest's default of one worker per core but one runs out of memory
-  // on a machine shared with builds; half the cores keep the CPUs busy without it.
+  // Every worker loads the whole UI stack (React Native, Paper, the router) and
+  // grows past 1 GB over the files it runs. Jest's default of one worker per core
+  // but one runs out of memory on a machine shared with builds; half the cores
+  // keep the CPUs busy without it, and a worker past 1 GB is started afresh.
   maxWorkers: '50%',
+  workerIdleMemoryLimit: '1GB',
   // A file's first view test loads the whole UI stack, and tests start real servers: on a
   // busy machine that takes well over Jest's default of 5 s. A limit, not a measurement.
   testTimeout: 30_000,
