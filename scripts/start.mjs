@@ -105,6 +105,24 @@ const check = spawnSync(
 );
 if (check.status !== 0) refuse(check.stderr.split('\nUsage:')[0].trim());
 
+// One set of handlers for the whole run, so that no signal falls between two
+// phases: during the build it stops the build, later it is passed to the server.
+// Ctrl+C reaches the server (and Expo) from the terminal itself.
+let stopping = null;
+let server;
+const building = new AbortController();
+process.on('SIGINT', () => {
+  stopping = 'SIGINT';
+  building.abort();
+});
+for (const signal of ['SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping = signal;
+    building.abort();
+    server?.kill(signal);
+  });
+}
+
 const apiBaseUrl = process.env.API_BASE_URL || `https://localhost:${port}`;
 const servesOwnBuild = option('web') === undefined && !args.includes('--no-web');
 
@@ -180,26 +198,30 @@ async function freshBuild(reason) {
   const previous = readStamp(dist);
   const cacheKey = metroCacheKey();
   const clear = previous !== undefined && previous.metroCacheKey !== cacheKey;
+  const cleared = clear
+    ? "; Metro's cache is cleared first, as the dependencies or the build set-up changed"
+    : '';
   log(
     `Building the web app for ${apiBaseUrl}: ${reason}. This takes a minute or two ` +
-      `(on a first start or with a cleared cache, three to five)${clear ? '; Metro’s cache is cleared, as the dependencies or the build set-up changed' : ''}…`,
+      `(on a first start or with a cleared cache, three to five)${cleared}…`,
   );
   const outDir = join(startDir, `build-${process.pid}`);
   mkdirSync(startDir, { recursive: true });
-  const stop = new AbortController();
-  const abort = () => stop.abort();
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, abort);
   // Taken before the build, so that edits made during it count as newer.
   const startedAt = Date.now();
   try {
-    await buildWeb({ outDir, apiBaseUrl, clear, signal: stop.signal });
+    await buildWeb({ outDir, apiBaseUrl, clear, signal: building.signal });
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
-    if (stop.signal.aborted) process.exit(1);
-    log(`${error.message}, so there is no app to serve.`);
+    if (!stopping) log(`${error.message}, so there is no app to serve.`);
     process.exit(1);
-  } finally {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(signal, abort);
+  }
+  // A signal that came while the build was being finished (in this process)
+  // is handled once that is done: give it its turn.
+  await new Promise((done) => setImmediate(done));
+  if (stopping) {
+    rmSync(outDir, { recursive: true, force: true });
+    process.exit(1);
   }
   writeFileSync(
     join(outDir, stampName),
@@ -244,10 +266,11 @@ if (servesOwnBuild) {
 // 4. The shop server, with the options given.
 const serverArgs = [...args];
 if (servesOwnBuild) serverArgs.push('--web', webDir);
-const server = spawn(process.execPath, ['--experimental-strip-types', serverMain, ...serverArgs], {
+server = spawn(process.execPath, ['--experimental-strip-types', serverMain, ...serverArgs], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
 });
+if (stopping && stopping !== 'SIGINT') server.kill(stopping);
 const record = join(serversDir, `${process.pid}.json`);
 mkdirSync(serversDir, { recursive: true });
 writeFileSync(
@@ -266,13 +289,9 @@ createInterface({ input: server.stdout }).on('line', (line) => {
     );
   }
 });
-// Ctrl+C reaches the server from the terminal itself; waiting for it to close
-// is all that is left to do here. Other signals (npm passes on a SIGTERM) are
-// passed on, so that no server is left holding the port.
-process.on('SIGINT', () => {});
-for (const signal of ['SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => server.kill(signal));
-}
+// Waiting for the server to close is all that is left to do here: the handlers
+// above pass it SIGTERM and SIGHUP (npm passes on a SIGTERM it gets), so that no
+// server is left holding the port.
 server.on('exit', (code, signal) => {
   rmSync(record, { force: true });
   process.exit(code ?? (signal ? 1 : 0));
