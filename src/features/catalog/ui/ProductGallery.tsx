@@ -52,6 +52,8 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
     >
       <ScrollView
         testID="gallery-pages"
+        // A scrolled region reachable from the keyboard (on the web).
+        tabIndex={0}
         horizontal
         pagingEnabled
         // An enlarged photo takes the drag; the pages stay where they are.
