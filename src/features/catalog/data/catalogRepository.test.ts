@@ -5,7 +5,7 @@ import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
-import { SERVER_START_TIMEOUT_MS, startShopServer } from '@/testing/shopServer';
+import { startShopServer } from '@/testing/shopServer';
 
 const product = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -273,27 +273,23 @@ describe('HttpCatalogRepository with ETags', () => {
 });
 
 describe('HttpCatalogRepository against the shop server', () => {
-  it(
-    'loads the shop catalog, keeps its exact text, and serves it offline later',
-    async () => {
-      const shop = await startShopServer();
-      try {
-        const prefs = new MemoryPreferences();
-        const api = new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });
-        const catalog = await new HttpCatalogRepository(api, prefs).load();
-        expect(catalog.offline).toBe(false);
-        expect(catalog.products.length).toBeGreaterThan(0);
-        const served = await (await shop.fetch(`${shop.baseUrl}/v1/catalog`, {})).text();
-        expect(prefs.getString(CATALOG_COPY_KEY)).toBe(served);
+  it('loads the shop catalog, keeps its exact text, and serves it offline later', async () => {
+    const shop = await startShopServer();
+    try {
+      const prefs = new MemoryPreferences();
+      const api = new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });
+      const catalog = await new HttpCatalogRepository(api, prefs).load();
+      expect(catalog.offline).toBe(false);
+      expect(catalog.products.length).toBeGreaterThan(0);
+      const served = await (await shop.fetch(`${shop.baseUrl}/v1/catalog`, {})).text();
+      expect(prefs.getString(CATALOG_COPY_KEY)).toBe(served);
 
-        await shop.close();
-        const offline = await new HttpCatalogRepository(api, prefs).load();
-        expect(offline.offline).toBe(true);
-        expect(ids(offline)).toEqual(ids(catalog));
-      } finally {
-        await shop.close();
-      }
-    },
-    SERVER_START_TIMEOUT_MS,
-  );
+      await shop.close();
+      const offline = await new HttpCatalogRepository(api, prefs).load();
+      expect(offline.offline).toBe(true);
+      expect(ids(offline)).toEqual(ids(catalog));
+    } finally {
+      await shop.close();
+    }
+  }, 90_000); // past the shop server's own start limit, which then names the cause
 });

@@ -11,7 +11,7 @@ import { renderApp, renderView } from '@/testing/render';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { shopCustomer } from '@/testing/orderShop';
 import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
-import { SERVER_START_TIMEOUT_MS, startShopServer } from '@/testing/shopServer';
+import { startShopServer } from '@/testing/shopServer';
 
 import { CheckoutScreen } from './CheckoutScreen';
 
@@ -243,43 +243,39 @@ describe('CheckoutScreen', () => {
 });
 
 describe('CheckoutScreen against the shop server', () => {
-  it(
-    'prices the cart, places the order and lands on its success page',
-    async () => {
-      const server = await startShopServer();
-      try {
-        const fetch = await nodeFetch();
-        const customer = await shopCustomer(server, undefined, fetch);
-        const container = new AppContainer({
-          preferences: new MemoryPreferences(),
-          baseUrl: server.baseUrl,
-          fetch,
-        });
-        container.api.accessToken = customer.token;
-        setCell(container.authenticated, true);
-        const [a] = customer.inStock;
-        await cartProvider(container).set(a, 1);
+  it('prices the cart, places the order and lands on its success page', async () => {
+    const server = await startShopServer();
+    try {
+      const fetch = await nodeFetch();
+      const customer = await shopCustomer(server, undefined, fetch);
+      const container = new AppContainer({
+        preferences: new MemoryPreferences(),
+        baseUrl: server.baseUrl,
+        fetch,
+      });
+      container.api.accessToken = customer.token;
+      setCell(container.authenticated, true);
+      const [a] = customer.inStock;
+      await cartProvider(container).set(a, 1);
 
-        await renderApp('/checkout', [], { container });
-        // The router's renderer turns fake timers on, under which waiting for a
-        // real server's answer would time out at once.
-        jest.useRealTimers();
-        await fillPickup(15_000);
-        await fireEvent.press(calculateButton());
-        await screen.findByText('Подтвердить заказ', {}, { timeout: 15_000 });
-        expect(screen.getByText('Итого')).toBeTruthy();
-        expect(screen.getAllByText(money(a.priceKopecks)).length).toBeGreaterThanOrEqual(2);
+      await renderApp('/checkout', [], { container });
+      // The router's renderer turns fake timers on, under which waiting for a
+      // real server's answer would time out at once.
+      jest.useRealTimers();
+      await fillPickup(15_000);
+      await fireEvent.press(calculateButton());
+      await screen.findByText('Подтвердить заказ', {}, { timeout: 15_000 });
+      expect(screen.getByText('Итого')).toBeTruthy();
+      expect(screen.getAllByText(money(a.priceKopecks)).length).toBeGreaterThanOrEqual(2);
 
-        await fireEvent.press(screen.getByText('Подтвердить заказ'));
-        expect(await screen.findByText(/^Заказ № UL-\d+$/, {}, { timeout: 15_000 })).toBeTruthy();
-        expect(screen.getByText('Следите за статусом в разделе «Мои заказы».')).toBeTruthy();
-        expect(container.preferences.getString(CART_KEY)).toBe('{}');
-        expect(jest.mocked(Notifications.requestPermissionsAsync)).toHaveBeenCalled();
-      } finally {
-        jest.useRealTimers();
-        await server.close();
-      }
-    },
-    SERVER_START_TIMEOUT_MS,
-  );
+      await fireEvent.press(screen.getByText('Подтвердить заказ'));
+      expect(await screen.findByText(/^Заказ № UL-\d+$/, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(screen.getByText('Следите за статусом в разделе «Мои заказы».')).toBeTruthy();
+      expect(container.preferences.getString(CART_KEY)).toBe('{}');
+      expect(jest.mocked(Notifications.requestPermissionsAsync)).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+      await server.close();
+    }
+  }, 90_000); // past the shop server's own start limit, which then names the cause
 });
