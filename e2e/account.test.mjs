@@ -5,9 +5,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import * as harness from './harness.mjs';
-
-const { screenshots, startShop } = harness;
+import {
+  button,
+  checkA11y,
+  expectTitle,
+  newPhone,
+  settled,
+  signIn,
+  snap,
+  startShop,
+  waitUntil,
+} from './harness.mjs';
 
 const NETWORK = 'Не удалось загрузить данные. Проверьте соединение и повторите попытку.';
 const WRONG_CODE = 'Сервер отклонил данные. Проверьте поля.';
@@ -19,16 +27,8 @@ const PAGES = [
   { path: '/delivery', title: 'Доставка и оплата' },
   { path: '/privacy', title: 'Политика конфиденциальности' },
 ];
-const WIDTHS = [
-  { width: 390, height: 844 },
-  { width: 412, height: 915 },
-];
 
 let shop;
-let phones = 0;
-/** A new customer's phone: "+7" and ten digits, never asked for before in this run. */
-const newPhone = () =>
-  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
 
 before(async () => {
   shop = await startShop();
@@ -36,12 +36,6 @@ before(async () => {
 after(async () => {
   await shop?.close();
 });
-
-// The accessibility check of the harness, once it has one.
-const checkA11y = Reflect.get(harness, 'checkA11y');
-async function a11y(page) {
-  if (typeof checkA11y === 'function') await checkA11y(page);
-}
 
 /**
  * A page that starts past the introduction. Its `problems` are the page's
@@ -64,27 +58,6 @@ async function newCustomer() {
   return session;
 }
 
-/** The texts shown on top: tabs left behind stay in the page under the shown one. */
-function onTop(page, testId) {
-  return page.evaluate((id) => {
-    const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].filter((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && (element === hit || element.contains(hit));
-    });
-    return shown.map((element) => element.innerText.trim());
-  }, testId);
-}
-
-async function expectTitle(page, text) {
-  for (let i = 0; i < 50 && (await onTop(page, 'appbar-content-title-text')).join() !== text; i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await onTop(page, 'appbar-content-title-text'), [text]);
-}
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const visibleText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The shown text element that begins with the first line of `text`. */
 const shownPart = (page, text) =>
@@ -105,18 +78,6 @@ function assertNoProblems(problems, statuses = []) {
   );
 }
 
-/** Screenshots at both phone widths, back at the first one afterwards. */
-async function snap(page, name) {
-  // No hover effect from the last click on the pictures.
-  await page.mouse.move(1, 1);
-  for (const size of WIDTHS) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(screenshots, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize(WIDTHS[0]);
-}
-
 /** Types the phone's ten digits after "+7" into the login page and asks for a code. */
 async function requestCode(page, phone) {
   const code = shop.nextSmsCode(phone);
@@ -131,20 +92,6 @@ async function enterCode(page, code) {
   await button(page, 'Подтвердить код').click();
 }
 
-/** From the profile tab through both stages; yields the token the server gave. */
-async function signIn(page, phone = newPhone()) {
-  await page.goto(`${shop.base}/profile`);
-  await button(page, 'Войти').click();
-  await page.waitForURL('**/login');
-  const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
-  const code = await requestCode(page, phone);
-  await enterCode(page, await code);
-  const { accessToken } = await (await verified).json();
-  await page.waitForURL('**/profile');
-  await visibleText(page, 'Вы вошли в аккаунт').waitFor();
-  return accessToken;
-}
-
 async function isDark(page) {
   const rgb = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const [r, g, b] = rgb.match(/\d+/g).map(Number);
@@ -154,9 +101,8 @@ async function isDark(page) {
 async function setDark(page, on) {
   const toggle = page.getByRole('switch', { name: 'Тёмная тема' });
   if ((await toggle.isChecked()) !== on) await toggle.click();
-  for (let i = 0; i < 20 && (await isDark(page)) !== on; i++) await page.waitForTimeout(100);
-  assert.equal(await isDark(page), on);
-  await page.waitForTimeout(300);
+  await waitUntil(async () => (await isDark(page)) === on, { what: `dark: ${on}` });
+  await settled(page);
 }
 
 /** The shop record as the server gives it now. */
@@ -182,12 +128,12 @@ describe('sign-in', () => {
     const { page, context, problems } = await newCustomer();
     await page.goto(`${shop.base}/profile`);
     await expectTitle(page, 'Профиль');
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'profile-signed-out-light');
     await button(page, 'Войти').click();
     await page.waitForURL('**/login');
     await expectTitle(page, 'Войти');
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'login-phone-light');
 
     const phone = newPhone();
@@ -197,7 +143,7 @@ describe('sign-in', () => {
       await page.getByTestId('login-phone').inputValue(),
       `+7 (${phone.slice(2, 5)}) ${phone.slice(5, 8)}-${phone.slice(8, 10)}-${phone.slice(10)}`,
     );
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'login-code-light');
     const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
     await enterCode(page, await code);
@@ -206,9 +152,10 @@ describe('sign-in', () => {
     await expectTitle(page, 'Профиль');
     await visibleText(page, 'Вы вошли в аккаунт').waitFor();
     await visibleText(page, 'Для безопасности вход действует до закрытия приложения.').waitFor();
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'profile-signed-in-light');
     await setDark(page, true);
+    await checkA11y(page);
     await snap(page, 'profile-signed-in-dark');
     await setDark(page, false);
 
@@ -222,8 +169,16 @@ describe('sign-in', () => {
     const end = await ending;
     assert.equal(end.request().method(), 'DELETE');
     assert.equal(await end.request().headerValue('authorization'), `Bearer ${accessToken}`);
-    await end.fulfill({ status: 204 });
+    // Let the real server answer: the token it ended is refused from now on.
+    const answer = await end.fetch();
+    assert.equal(answer.status(), 204);
+    await end.fulfill({ response: answer });
+    const reuse = await page.request.get(`${shop.base}/v1/orders`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    assert.equal(reuse.status(), 401);
     await setDark(page, true);
+    await checkA11y(page);
     await snap(page, 'profile-signed-out-dark');
     assertNoProblems(problems);
     await context.close();
@@ -234,6 +189,7 @@ describe('sign-in', () => {
     await page.goto(`${shop.base}/login`);
     await button(page, 'Получить код').click();
     await visibleText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
+    await checkA11y(page);
     await snap(page, 'login-phone-invalid-light');
 
     const phone = newPhone();
@@ -241,7 +197,7 @@ describe('sign-in', () => {
     const right = await code;
     await enterCode(page, right === '000000' ? '111111' : '000000');
     await visibleText(page, WRONG_CODE).waitFor();
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'login-code-error-light');
 
     await enterCode(page, right);
@@ -260,13 +216,13 @@ describe('sign-in', () => {
     await button(page, 'Получить код').click();
     await visibleText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
     assert.equal(await isDark(page), true);
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'login-phone-invalid-dark');
     const code = await requestCode(page, newPhone());
     const right = await code;
     await enterCode(page, right === '000000' ? '111111' : '000000');
     await visibleText(page, WRONG_CODE).waitFor();
-    await a11y(page);
+    await checkA11y(page);
     await snap(page, 'login-code-error-dark');
     await context.close();
   });
@@ -283,6 +239,7 @@ describe('sign-in', () => {
     // Around the app without reloading it: the token lives in its memory only.
     await button(page, 'Мои заказы').click();
     await page.waitForURL('**/orders');
+    await checkA11y(page);
     await button(page, 'Назад').click();
     await page.getByRole('tab', { name: 'Избранное' }).click();
     await page.waitForURL('**/favorites');
@@ -324,6 +281,7 @@ describe('sign-in', () => {
     }
     await enterCode(page, right);
     await visibleText(page, GENERIC).waitFor();
+    await checkA11y(page);
     await snap(page, 'login-locked-light');
 
     await button(page, 'Назад').click();
@@ -332,7 +290,8 @@ describe('sign-in', () => {
     await page.waitForURL('**/login');
     assert.equal(await page.getByTestId('login-code').count(), 0);
     assert.equal(await page.getByTestId('login-phone').inputValue(), '');
-    // The server texts one phone at most once in 30 seconds.
+    // The server texts one phone at most once in 30 seconds: here time itself is
+    // the subject, so this is a fixed wait for the end of that interval.
     await page.waitForTimeout(Math.max(0, asked + 31_000 - Date.now()));
     const code = await requestCode(page, phone);
     await enterCode(page, await code);
@@ -392,7 +351,7 @@ describe('information pages', () => {
         for (const name of ['Позвонить', 'Написать в WhatsApp', 'Написать в Telegram']) {
           assert.equal(await button(page, name).count(), contacts ? 1 : 0, `${name} on ${where}`);
         }
-        await a11y(page);
+        await checkA11y(page);
         await snap(page, `info-${where.slice(1)}-${mode}`);
         await button(page, 'Назад').click();
         await page.waitForURL('**/profile');
@@ -432,10 +391,11 @@ describe('information pages', () => {
       await expectTitle(page, 'Контакты');
       for (const name of ['Написать в WhatsApp', 'Написать в Telegram']) {
         await button(page, name).click();
+        // The message is the app's answer to the press: it has decided not to go.
         await visibleText(page, REFUSED).waitFor();
-        await page.waitForTimeout(500);
         assert.equal(new URL(page.url()).pathname, '/contacts');
       }
+      await checkA11y(page);
       await snap(page, 'info-contacts-refused-light');
 
       writeFileSync(
@@ -447,8 +407,8 @@ describe('information pages', () => {
       await expectTitle(page, 'Контакты');
       for (const name of ['Написать в WhatsApp', 'Написать в Telegram']) {
         await button(page, name).click();
+        // The message is the app's answer to the press: it has decided not to go.
         await visibleText(page, REFUSED).waitFor();
-        await page.waitForTimeout(500);
         assert.equal(new URL(page.url()).pathname, '/contacts');
       }
       assert.deepEqual([elsewhere, popups], [[], []]);
@@ -486,11 +446,13 @@ describe('information pages', () => {
         // Three tries with their waits come first.
         await shownPart(page, text ?? record.legalName).waitFor({ timeout: 10_000 });
       }
+      await checkA11y(page);
       await snap(page, 'info-privacy-offline-light');
 
       await stranger.page.goto(`${shop.base}/privacy`);
       await visibleText(stranger.page, NETWORK).waitFor({ timeout: 10_000 });
       await button(stranger.page, 'Повторить').waitFor();
+      await checkA11y(stranger.page);
       await snap(stranger.page, 'info-privacy-no-copy-light');
     } finally {
       await shop.restartServer();

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { screenshots, startShop } from './harness.mjs';
+import { checkA11y, eventually, screenshots, startShop } from './harness.mjs';
 import { importCatalog, newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const fixture = JSON.parse(
@@ -52,17 +52,6 @@ async function openAt(location, { dark = false, width = 390 } = {}) {
   }, dark);
   await page.goto(`${shop.base}${location}`);
   return session;
-}
-
-/** Polls until `read` gives `expected`, then asserts it. */
-async function eventually(read, expected, timeout = 5000) {
-  let value;
-  for (const end = Date.now() + timeout; Date.now() < end;) {
-    value = await read();
-    if (JSON.stringify(value) === JSON.stringify(expected)) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.deepEqual(value, expected);
 }
 
 // Tabs left behind stay in the page, so everything is looked up inside the catalog's list.
@@ -126,6 +115,7 @@ describe('browsing', () => {
 
     await searchField(page).fill('');
     await eventually(() => historyChips(page), ['ДРЕЛЬ', 'дрель', 'Очистить историю']);
+    await checkA11y(page, 'the catalog with the search history');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-history.png') });
     await list(page).getByTestId('search-history').getByText('дрель', { exact: true }).click();
     assert.equal(await searchField(page).inputValue(), 'дрель');
@@ -151,6 +141,7 @@ describe('browsing', () => {
     await list(page).getByText('Укажите корректную цену').waitFor();
     assert.deepEqual(await tileNames(page), []);
     assert.equal(await showMore(page).count(), 0);
+    await checkA11y(page, 'the catalog with an invalid price range');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-invalid-price.png') });
 
     // The page's state stays while another tab is shown.
@@ -202,6 +193,7 @@ describe('looks', () => {
         await page.getByText('Всё для вашего дома').waitFor();
         await quiet();
         const mode = dark ? 'dark' : 'light';
+        if (width === 390) await checkA11y(page, `home (${mode})`);
         await page.screenshot({ path: path.join(screenshots, `browse-home-${mode}-${width}.png`) });
         await page.mouse.move(width / 2, 500);
         await page.mouse.wheel(0, 5000);
@@ -212,6 +204,7 @@ describe('looks', () => {
         await page.getByRole('tab', { name: 'Каталог' }).click();
         await eventually(async () => (await tileNames(page)).length > 0, true);
         await quiet();
+        if (width === 390) await checkA11y(page, `the catalog (${mode})`);
         await page.screenshot({
           path: path.join(screenshots, `browse-catalog-${mode}-${width}.png`),
         });
@@ -252,11 +245,13 @@ describe('offline', () => {
     await page.getByText('Всё для вашего дома').waitFor({ timeout: 15_000 });
     const notice = 'Показаны сохранённые данные. Для заказа нужно подключение.';
     await page.getByTestId('offline-notice').getByText(notice).waitFor({ timeout: 15_000 });
+    await checkA11y(page, 'home offline');
     await page.screenshot({ path: path.join(screenshots, 'browse-home-offline.png') });
 
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await list(page).getByTestId('offline-notice').waitFor();
     assert.ok((await tileNames(page)).length > 0);
+    await checkA11y(page, 'the catalog offline');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-offline.png') });
     // Only the refused connections may complain.
     assert.deepEqual(

@@ -1,16 +1,19 @@
 // Builds the web app for a shop server on a free port, starts that server with
 // an in-memory database serving the build, and opens Debian's Chromium.
+import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb, newestInputChange } from '../scripts/build-web.mjs';
 
 const axeSource = createRequire(import.meta.url)('axe-core').source;
 
@@ -64,24 +67,6 @@ function portIsFree(port) {
 
 const buildDir = path.join(root, '.cache', 'e2e', 'web');
 const buildStamp = path.join(root, '.cache', 'e2e', 'web-build.json');
-const buildSources = [
-  'src',
-  'public',
-  'app.config.ts',
-  'babel.config.js',
-  'metro.config.js',
-  'package-lock.json',
-  'scripts/build-web.mjs',
-  'scripts/service-worker.js',
-].map((source) => path.join(root, source));
-
-function newestChange(file) {
-  if (!existsSync(file)) return 0;
-  const stat = statSync(file);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(0, ...readdirSync(file).map((entry) => newestChange(path.join(file, entry))));
-}
-
 /**
  * The web build and the port it was made for. `node --test` runs each test
  * file in its own process under one runner, so the first file of a run builds
@@ -98,7 +83,7 @@ async function sharedBuild() {
   if (
     stamp?.runner === process.ppid &&
     existsSync(path.join(buildDir, 'index.html')) &&
-    Math.max(...buildSources.map(newestChange)) < stamp.startedAt &&
+    newestInputChange() < stamp.startedAt &&
     (await portIsFree(stamp.port))
   ) {
     return { port: stamp.port, webDir: buildDir };
@@ -198,7 +183,7 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
   let server = await serve(port, webDir, data, serverArgs, onLine);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   mkdirSync(screenshots, { recursive: true });
-  return {
+  return (currentShop = {
     base,
     /** The folder of the web build the server serves. */
     webDir,
@@ -255,12 +240,13 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       page.on('request', () => inFlight++);
       page.on('requestfinished', () => inFlight--);
       page.on('requestfailed', () => inFlight--);
-      /** Waits until no request has been open for a moment. */
+      /** Waits until no request has been open for three looks in a row. */
       const quiet = async () => {
-        for (let calm = 0; calm < 3;) {
-          await page.waitForTimeout(100);
-          calm = inFlight === 0 ? calm + 1 : 0;
-        }
+        let calm = 0;
+        await waitUntil(() => (calm = inFlight === 0 ? calm + 1 : 0) >= 3, {
+          what: 'no request in flight',
+          interval: 100,
+        });
       };
       return { page, context, problems, warnings, quiet };
     },
@@ -268,7 +254,14 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
       await browser.close();
       await stop(server.child);
     },
-  };
+  });
+}
+
+/** The shop of this test file (one per file), for the helpers below. */
+let currentShop;
+function shopOfFile() {
+  if (!currentShop) throw new Error('no shop yet: call startShop() in before()');
+  return currentShop;
 }
 
 /**
@@ -279,25 +272,8 @@ export async function startShop({ data = ':memory:', serverArgs = [] } = {}) {
  */
 export async function checkA11y(page, label = page.url()) {
   // Animations (a label floating up, a page sliding in) change styles frame
-  // by frame, and a colour caught half-way fails the contrast check: wait
-  // until the page has not changed for a moment (at most 3 seconds).
-  await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        let calm;
-        const observer = new MutationObserver(() => {
-          clearTimeout(calm);
-          calm = setTimeout(done, 250);
-        });
-        function done() {
-          observer.disconnect();
-          resolve();
-        }
-        observer.observe(document.body, { attributes: true, childList: true, subtree: true });
-        calm = setTimeout(done, 250);
-        setTimeout(done, 3000);
-      }),
-  );
+  // by frame, and a colour caught half-way fails the contrast check.
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });
@@ -318,4 +294,138 @@ export async function checkA11y(page, label = page.url()) {
     error.violations = violations;
     throw error;
   }
+}
+
+/**
+ * Waits until the page has not changed for a moment (250 ms without a change to
+ * its elements or their styles; at most 3 s): animations and layout are done.
+ */
+export function settled(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        let calm;
+        const observer = new MutationObserver(() => {
+          clearTimeout(calm);
+          calm = setTimeout(done, 250);
+        });
+        function done() {
+          observer.disconnect();
+          resolve();
+        }
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+        calm = setTimeout(done, 250);
+        setTimeout(done, 3000);
+      }),
+  );
+}
+
+/**
+ * Polls `check` (sync or async) until it gives a truthy value and returns that
+ * value; fails naming `what` after `timeout` ms. For the states no locator
+ * can wait for: a scroll position, a computed style, a count kept by the page.
+ */
+export async function waitUntil(
+  check,
+  { timeout = 10_000, what = 'the condition', interval = 50 } = {},
+) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}`);
+    await sleep(interval);
+  }
+}
+
+/** Polls `read` until it gives (deep-equal) `expected`, then asserts it, with the last value in the message. */
+export async function eventually(read, expected, { timeout = 10_000 } = {}) {
+  let value;
+  await waitUntil(async () => isDeepStrictEqual((value = await read()), expected), {
+    timeout,
+    what: JSON.stringify(expected),
+  }).catch(() => undefined);
+  assert.deepEqual(value, expected);
+}
+
+/** The button named exactly `name`, in a page or a part of one. */
+export const button = (scope, name) => scope.getByRole('button', { name, exact: true });
+
+/**
+ * The texts of the elements with this test id that are on top: tabs left
+ * behind stay in the page under the one shown.
+ */
+export function onTop(page, testId) {
+  return page.evaluate((id) => {
+    const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].filter((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (element === hit || element.contains(hit));
+    });
+    return shown.map((element) => element.innerText.trim());
+  }, testId);
+}
+
+/** The titles in the app bars on top: one, on a page that has one. */
+export const shownTitles = (page) => onTop(page, 'appbar-content-title-text');
+
+/** Waits until the page on top has the title `text` (and only it). */
+export const expectTitle = (page, text) => eventually(() => shownTitles(page), [text]);
+
+/** The phone sizes the screenshots are taken at. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+
+/**
+ * Screenshots `<name>-<width>.png` at each size once the page has laid itself
+ * out again, back at the first size afterwards; `sizes: []` for one screenshot
+ * `<name>.png` at the page's own size.
+ */
+export async function snap(page, name, { sizes = PHONE_SIZES } = {}) {
+  // No hover effect from the last click on the pictures.
+  await page.mouse.move(1, 1);
+  if (sizes.length === 0) {
+    await settled(page);
+    await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+    return;
+  }
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForFunction((width) => innerWidth === width, size.width);
+    await settled(page);
+    await page.screenshot({ path: path.join(screenshots, `${name}-${size.width}.png`) });
+  }
+  await page.setViewportSize(sizes[0]);
+}
+
+let phones = 0;
+/** A new customer's phone: "+7" and ten digits, never asked for before in this run. */
+export const newPhone = () =>
+  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
+
+/** The login page's two stages for `phone`; yields the token the server gave. */
+export async function logIn(page, phone = newPhone()) {
+  const code = shopOfFile().nextSmsCode(phone);
+  await page.getByTestId('login-phone').fill(phone.slice(2));
+  await button(page, 'Получить код').click();
+  await page.getByTestId('login-code').waitFor();
+  const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
+  await page.getByTestId('login-code').fill(await code);
+  await button(page, 'Подтвердить код').click();
+  const { accessToken } = await (await verified).json();
+  return accessToken;
+}
+
+/** Profile → "Войти" → the login page → back on the profile, signed in; yields the token. */
+export async function signIn(page, phone = newPhone()) {
+  await page.goto(`${shopOfFile().base}/profile`);
+  await button(page, 'Войти').click();
+  await page.waitForURL('**/login');
+  const token = await logIn(page, phone);
+  await page.waitForURL('**/profile');
+  await page.getByText('Вы вошли в аккаунт', { exact: true }).filter({ visible: true }).waitFor();
+  return token;
 }

@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, screenshots, startShop } from './harness.mjs';
+import {
+  checkA11y,
+  eventually,
+  expectTitle,
+  onTop,
+  screenshots,
+  settled,
+  shownTitles,
+  startShop,
+  waitUntil,
+} from './harness.mjs';
 
 const TABS = [
   { label: 'Главная', path: '/home', title: 'Ульвена' },
@@ -24,20 +34,6 @@ after(async () => {
   await shop?.close();
 });
 
-// Tabs left behind stay in the page under the shown one, so "shown" means on top.
-function onTop(page, testId) {
-  return page.evaluate((id) => {
-    const shown = [...document.querySelectorAll(`[data-testid="${id}"]`)].filter((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && (element === hit || element.contains(hit));
-    });
-    return shown.map((element) => element.innerText.trim());
-  }, testId);
-}
-
-const shownTitles = (page) => onTop(page, 'appbar-content-title-text');
 const tabButton = (page, label) => page.getByRole('tab', { name: label });
 const shellBackShown = async (page) => (await onTop(page, 'shell-back')).length === 1;
 /** The labels of the tabs marked selected for screen readers. */
@@ -52,29 +48,36 @@ const focused = (page) =>
     name: document.activeElement.getAttribute('aria-label'),
   }));
 
-async function expectTitle(page, text) {
-  for (let i = 0; i < 50 && (await shownTitles(page)).join() !== text; i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await shownTitles(page), [text]);
-}
-
 /**
  * The current page mark and the main button's label; also checks that screen
  * readers get only the page on screen and hear which page it is.
  */
 async function onboardingState(page) {
-  await page.waitForTimeout(400);
-  // Read at one moment: the marks, the pages hidden from screen readers, the button.
-  const { marks, hidden, label } = await page.evaluate(() => ({
-    marks: [...document.querySelectorAll('[data-testid^="page-mark"]')].map(
-      (m) => m.getAttribute('data-testid') === 'page-mark-current',
-    ),
-    hidden: [...document.querySelectorAll('[data-testid^="onboarding-page-"]')].map(
-      (p) => p.getAttribute('aria-hidden') === 'true',
-    ),
-    label: [...document.querySelectorAll('[role="button"], button')].at(-1).innerText.trim(),
-  }));
+  // Read at one moment: the marks, the pages hidden from screen readers, the button,
+  // and where the pager stands; a swipe or a press is over once that stays put.
+  const read = () =>
+    page.evaluate(() => ({
+      marks: [...document.querySelectorAll('[data-testid^="page-mark"]')].map(
+        (m) => m.getAttribute('data-testid') === 'page-mark-current',
+      ),
+      hidden: [...document.querySelectorAll('[data-testid^="onboarding-page-"]')].map(
+        (p) => p.getAttribute('aria-hidden') === 'true',
+      ),
+      label: [...document.querySelectorAll('[role="button"], button')].at(-1).innerText.trim(),
+      scroll: [...document.querySelectorAll('*')]
+        .filter((e) => e.scrollWidth > e.clientWidth)
+        .map((e) => e.scrollLeft),
+    }));
+  let last;
+  const { marks, hidden, label } = await waitUntil(
+    async () => {
+      const now = await read();
+      const still = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return still && now;
+    },
+    { what: 'the introduction to come to rest', interval: 100 },
+  );
   const shown = marks.indexOf(true);
   assert.deepEqual(
     hidden,
@@ -133,7 +136,7 @@ async function swipe(page, context, distance) {
 async function onboard(page) {
   await page.goto(`${shop.base}/`);
   await page.getByRole('button', { name: 'Далее' }).click();
-  await page.waitForTimeout(600);
+  assert.equal((await onboardingState(page)).page, 1);
   await page.getByRole('button', { name: 'Далее' }).click();
   await page.getByRole('button', { name: 'Перейти в каталог' }).click();
   await page.waitForURL('**/home');
@@ -141,6 +144,20 @@ async function onboard(page) {
 
 async function backgroundOf(page) {
   return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+/** The box of `locator` once it has stopped moving (a message sliding in). */
+async function restingBox(locator) {
+  let last;
+  return waitUntil(
+    async () => {
+      const box = await locator.boundingBox();
+      const still = box !== null && JSON.stringify(box) === JSON.stringify(last);
+      last = box;
+      return still && box;
+    },
+    { what: 'the box to stop moving', interval: 100 },
+  );
 }
 
 function luminance(rgb) {
@@ -219,7 +236,7 @@ describe('first start and onboarding', () => {
     await page.waitForURL('**/home');
     await expectTitle(page, 'Ульвена');
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.match(page.url(), /\/home$/);
     assert.deepEqual(problems, []);
     assert.deepEqual(
@@ -239,8 +256,7 @@ describe('first start and onboarding', () => {
     assert.deepEqual(await onboardingState(page), { page: 2, label: 'Перейти в каталог' });
     await page.getByRole('button', { name: 'Перейти в каталог' }).click();
     await page.getByText(GENERIC).waitFor();
-    await page.waitForTimeout(300);
-    const snack = await page.getByTestId('snack-bar').boundingBox();
+    const snack = await restingBox(page.getByTestId('snack-bar'));
     // Without a bottom bar the message sits at the bottom, within its margin.
     assert.ok(snack.y + snack.height >= 844 - 16, `at the bottom: ${JSON.stringify(snack)}`);
     await checkA11y(page, 'the introduction with a message');
@@ -334,8 +350,7 @@ describe('shell', () => {
     assert.equal(await shellBackShown(page), true);
     await tabButton(page, 'Каталог').click();
     await page.waitForURL(/\/catalog$/);
-    await page.waitForTimeout(300);
-    assert.equal(await shellBackShown(page), false);
+    await eventually(() => shellBackShown(page), false);
     assert.deepEqual(problems, []);
     await context.close();
   });
@@ -373,8 +388,7 @@ describe('shell', () => {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 915 });
       await toggle.click();
       await page.getByText(GENERIC).waitFor();
-      await page.waitForTimeout(300);
-      const snack = await page.getByTestId('snack-bar').boundingBox();
+      const snack = await restingBox(page.getByTestId('snack-bar'));
       const bar = await page.getByTestId('shell-tab-bar').boundingBox();
       assert.ok(
         snack.y + snack.height <= bar.y + 1,
@@ -417,20 +431,18 @@ describe('phone field', () => {
     await page.keyboard.type('9123456789');
     assert.deepEqual(await state(), ['+7 (912) 345-67-89', 18, 18]);
     await page.keyboard.press('Control+A');
-    await page.waitForTimeout(200);
-    assert.deepEqual(await state(), ['+7 (912) 345-67-89', 0, 18]);
+    await eventually(state, ['+7 (912) 345-67-89', 0, 18]);
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(200);
-    assert.deepEqual(await state(), ['', 0, 0]);
+    await eventually(state, ['', 0, 0]);
 
     // A digit typed in the middle is masked again, and the caret goes to the end.
     await page.keyboard.type('912');
     await field.evaluate((input) => input.setSelectionRange(4, 4));
     await page.keyboard.type('5');
-    await page.waitForTimeout(200);
-    assert.deepEqual(await state(), ['+7 (591) 2', 10, 10]);
+    await eventually(state, ['+7 (591) 2', 10, 10]);
     await field.evaluate((input) => input.setSelectionRange(2, 5));
-    await page.waitForTimeout(300);
+    // The app may move a selection it does not like: it has to stay where it was put.
+    await settled(page);
     assert.deepEqual(await state(), ['+7 (591) 2', 2, 5]);
     assert.deepEqual(problems, []);
     await context.close();

@@ -1,26 +1,16 @@
 // Checkout, orders, success and the status notification through the web build, in Chromium.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import * as harness from './harness.mjs';
+import { button, checkA11y, logIn, settled, signIn, snap, startShop } from './harness.mjs';
 import { newDataDir, removeDataDir, setStatus } from './shopAdmin.mjs';
-
-const { screenshots, startShop } = harness;
 
 const NETWORK = 'Не удалось загрузить данные. Проверьте соединение и повторите попытку.';
 const EXPIRED = 'Срок расчёта истёк. Рассчитайте заказ ещё раз.';
 const SIGN_IN = 'Для оформления войдите по номеру телефона';
-const WIDTHS = [
-  { width: 390, height: 844 },
-  { width: 412, height: 915 },
-];
 
 let shop;
 let data;
-let phones = 0;
-const newPhone = () =>
-  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
 
 before(async () => {
   // A data folder, so that the admin command can move an order's status.
@@ -31,12 +21,6 @@ after(async () => {
   await shop?.close();
   removeDataDir(data);
 });
-
-// The accessibility check of the harness, once it has one.
-const checkA11y = Reflect.get(harness, 'checkA11y');
-async function a11y(page) {
-  if (typeof checkA11y === 'function') await checkA11y(page);
-}
 
 /** A customer past the introduction, in the light or dark theme. */
 async function newCustomer({ dark = false } = {}) {
@@ -50,20 +34,8 @@ async function newCustomer({ dark = false } = {}) {
   return session;
 }
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const shownText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const field = (page, key) => page.getByTestId(`checkout-${key}`);
-
-/** Screenshots at both phone widths, back at the first one afterwards. */
-async function snap(page, name) {
-  await page.mouse.move(1, 1);
-  for (const size of WIDTHS) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(screenshots, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize(WIDTHS[0]);
-}
 
 /** The stored cart, as the app keeps it on the device. */
 async function storedCart(page) {
@@ -89,20 +61,6 @@ async function withCart(context, cart) {
   }, JSON.stringify(cart));
 }
 
-/** The login page's two stages; yields the token the server gave. */
-async function logIn(page) {
-  const phone = newPhone();
-  const code = shop.nextSmsCode(phone);
-  await page.getByTestId('login-phone').fill(phone.slice(2));
-  await button(page, 'Получить код').click();
-  await page.getByTestId('login-code').waitFor();
-  const verified = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
-  await page.getByTestId('login-code').fill(await code);
-  await button(page, 'Подтвердить код').click();
-  const { accessToken } = await (await verified).json();
-  return accessToken;
-}
-
 /** From the checkout's sign-in prompt through the login page and back; yields the token. */
 async function signInFromCheckout(page) {
   await button(page, SIGN_IN).click();
@@ -110,17 +68,6 @@ async function signInFromCheckout(page) {
   const token = await logIn(page);
   await page.waitForURL('**/checkout');
   await field(page, 'name').waitFor();
-  return token;
-}
-
-/** Profile → "Войти" → the login page → back on the profile, signed in; yields the token. */
-async function signInFromProfile(page) {
-  await page.goto(`${shop.base}/profile`);
-  await button(page, 'Войти').click();
-  await page.waitForURL('**/login');
-  const token = await logIn(page);
-  await page.waitForURL('**/profile');
-  await shownText(page, 'Вы вошли в аккаунт').waitFor();
   return token;
 }
 
@@ -164,7 +111,7 @@ describe('checkout', () => {
   for (const mode of ['light', 'dark']) {
     it(`sign-in → cart → pickup → quote → order → success → orders → repeat (${mode})`, async () => {
       const { page, context } = await newCustomer({ dark: mode === 'dark' });
-      const token = await signInFromProfile(page);
+      const token = await signIn(page);
       // A cart through the catalog's "В корзину", then the cart's way to checkout.
       await tab(page, 'Каталог').click();
       await page.getByRole('button', { name: 'В корзину' }).first().click();
@@ -181,7 +128,7 @@ describe('checkout', () => {
         await page.getByTestId('checkout-pickup').innerText(),
         `${shopInfo.address}\n${shopInfo.hours}\nБесплатно`,
       );
-      await a11y(page);
+      await checkA11y(page);
       await snap(page, `checkout-pickup-${mode}`);
 
       // Delivery with a required field left empty: the message stands under it.
@@ -189,7 +136,7 @@ describe('checkout', () => {
       await choose(page, 'Населённый пункт', 'Мурманск');
       await button(page, 'Рассчитать заказ').click();
       await shownText(page, 'Заполните поле').first().waitFor();
-      await a11y(page);
+      await checkA11y(page);
       await snap(page, `checkout-delivery-error-${mode}`);
 
       await choose(page, 'Доставка и оплата', 'Самовывоз');
@@ -200,7 +147,7 @@ describe('checkout', () => {
         ['Товары', 'Доставка', 'Скидка', 'Итого'],
       );
       assert.equal(rows[3], money(0));
-      await a11y(page);
+      await checkA11y(page);
       await page.getByRole('button', { name: 'Рассчитать заказ' }).scrollIntoViewIfNeeded();
       await snap(page, `checkout-quote-${mode}`);
 
@@ -210,14 +157,14 @@ describe('checkout', () => {
       await shownText(page, `Заказ № ${order.number}`).waitFor();
       await shownText(page, 'Следите за статусом в разделе «Мои заказы».').waitFor();
       assert.deepEqual(await storedCart(page), {});
-      await a11y(page);
+      await checkA11y(page);
       await snap(page, `success-${mode}`);
 
       await button(page, 'Мои заказы').click();
       await page.waitForURL('**/orders');
       await shownText(page, `Заказ № ${order.number}`).click();
       await shownText(page, 'Количество: 1').waitFor();
-      await a11y(page);
+      await checkA11y(page);
       await snap(page, `orders-${mode}`);
 
       await button(page, 'Повторить заказ').click();
@@ -290,6 +237,7 @@ describe('checkout', () => {
     );
     await button(page, 'Рассчитать заказ').click();
     await shownText(page, SIGN_IN).waitFor();
+    await checkA11y(page, 'the checkout after a 401');
     await page.unroute('**/v1/checkout/quote');
     await signInFromCheckout(page);
     await shownText(page, 'Войдите по номеру телефона').waitFor();
@@ -350,11 +298,13 @@ describe('order submission', () => {
       await fillCustomer(page);
       await button(page, 'Рассчитать заказ').click();
       await quoteRows(page);
+      // The quote holds for 2 s here: time itself is the subject, so a fixed wait.
       await page.waitForTimeout(2500);
       let sent = 0;
       page.on('request', (r) => r.url().endsWith('/v1/orders') && sent++);
       await button(page, 'Подтвердить заказ').click();
       await shownText(page, EXPIRED).waitFor();
+      await checkA11y(page, 'the checkout with an expired quote');
       assert.equal(await button(page, 'Подтвердить заказ').count(), 0);
       assert.equal(sent, 0);
       await context.close();
@@ -388,6 +338,7 @@ describe('order submission', () => {
     try {
       await button(page, 'Подтвердить заказ').click();
       await shownText(page, NETWORK).waitFor();
+      await checkA11y(page, 'the checkout without a connection');
       assert.deepEqual(await stored(), before);
       // The page comes from the service worker while the server is away.
       await page.reload();
@@ -435,15 +386,18 @@ describe('order status notification', () => {
     let answer = polled();
     await page.clock.fastForward(60_000);
     await answer;
-    await page.waitForTimeout(300);
-    assert.deepEqual(await page.evaluate(() => window.__notifications), []);
 
     await setStatus(data, number, 'confirmed');
     answer = polled();
     await page.clock.fastForward(60_000);
     await answer;
     await page.waitForFunction(() => window.__notifications.length > 0);
-    await page.waitForTimeout(300);
+    // A minute without a change: a notification too many, from this check or the
+    // first one, would be in the list by the end of it.
+    answer = polled();
+    await page.clock.fastForward(60_000);
+    await answer;
+    await settled(page);
     assert.deepEqual(await page.evaluate(() => window.__notifications), [
       { title: 'Ульвена', body: 'Статус вашего заказа изменился', tag: '1' },
     ]);

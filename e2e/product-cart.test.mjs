@@ -6,7 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { root, screenshots, startShop } from './harness.mjs';
+import { button, checkA11y, eventually, root, snap, startShop, waitUntil } from './harness.mjs';
 import { admin, newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const FIXTURES = path.join(root, 'e2e', 'fixtures');
@@ -32,7 +32,6 @@ after(async () => {
 
 const productUrl = (id) => `${shop.base}/product/${encodeURIComponent(id)}`;
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
-const button = (scope, name) => scope.getByRole('button', { name, exact: true });
 
 /** A browser profile past the introduction, with preference entries stored before the first load. */
 async function openShop({ width = 390, dark = false, stored = {} } = {}) {
@@ -55,14 +54,6 @@ async function openShop({ width = 390, dark = false, stored = {} } = {}) {
   return { ...opened, problems };
 }
 
-async function waitFor(check, what, tries = 50) {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 /** The attribute names of one product in the order the catalog answer's text has them. */
 async function attributeNamesAnswered(page, id) {
   const text = await (await page.request.get(`${shop.base}/v1/catalog`)).text();
@@ -75,6 +66,20 @@ async function attributeNamesAnswered(page, id) {
 /** The pager's scroll position in whole pages. */
 const galleryPage = (page) =>
   byTestId(page, 'gallery-pages').evaluate((pager) => pager.scrollLeft / pager.clientWidth);
+
+/** The pager's page once it has stopped moving (two looks in a row agree). */
+async function restingPage(page) {
+  let last;
+  return waitUntil(
+    async () => {
+      const now = await galleryPage(page);
+      const still = now === last;
+      last = now;
+      return still && { now };
+    },
+    { what: 'the gallery to stop', interval: 100 },
+  ).then(({ now }) => now);
+}
 
 /** A sideways swipe over the gallery, through the browser's own scrolling. */
 async function swipeGallery(page, context, distance) {
@@ -105,17 +110,14 @@ async function wheelZoom(page, index, deltaY, times) {
   await page.keyboard.down('Control');
   for (let i = 0; i < times; i++) await page.mouse.wheel(0, deltaY);
   await page.keyboard.up('Control');
-  await page.waitForTimeout(100);
 }
 
 const cartLine = (page, name) => byTestId(page, 'cart-line').filter({ hasText: name });
 const quantityOf = async (page, name) =>
   (await cartLine(page, name).getByTestId('cart-quantity').innerText()).trim();
 
-async function shot(page, name) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`), fullPage: false });
-}
+/** One screenshot at the page's own size, once it has settled. */
+const shot = (page, name) => snap(page, name, { sizes: [] });
 
 describe('product page, cart and favorites', () => {
   it('takes a product with a slash and a space from its gallery to the cart and back out', async () => {
@@ -144,20 +146,20 @@ describe('product page, cart and favorites', () => {
     assert.equal(await byTestId(page, 'gallery').locator('[aria-label^="Фото "]').count(), 3);
     assert.equal(await galleryPage(page), 0);
     await swipeGallery(page, context, 390);
-    await waitFor(async () => (await galleryPage(page)) === 1, 'the second photo');
+    await eventually(() => galleryPage(page), 1);
     await swipeGallery(page, context, 390);
-    await waitFor(async () => (await galleryPage(page)) === 2, 'the third photo');
+    await eventually(() => galleryPage(page), 2);
     await swipeGallery(page, context, 390);
-    await page.waitForTimeout(400);
-    assert.equal(await galleryPage(page), 2, 'there is no fourth photo');
+    assert.equal(await restingPage(page), 2, 'there is no fourth photo');
     await byTestId(page, 'gallery-mark-current').waitFor();
 
     // Zoom stops at four times the fitted size and cannot go below it.
     await wheelZoom(page, 2, -100, 20);
-    assert.equal(await photoScale(page, 2), 4);
+    await eventually(() => photoScale(page, 2), 4);
     await wheelZoom(page, 2, 100, 20);
-    assert.equal(await photoScale(page, 2), 1);
+    await eventually(() => photoScale(page, 2), 1);
     await quiet();
+    await checkA11y(page, 'the product page');
     await shot(page, 'product-page-gallery');
 
     // Into the cart: one unit, "Сохранено".
@@ -181,6 +183,7 @@ describe('product page, cart and favorites', () => {
     const favorites = byTestId(page, 'favorites-list');
     await favorites.getByTestId(`tile-${DRILL}`).waitFor();
     assert.equal(await favorites.getByTestId(`tile-${DRIVER}`).count(), 0);
+    await checkA11y(page, 'the favorites');
 
     // The cart: plus up to the stock, minus, delete, the empty state.
     await page.getByRole('tab', { name: 'Корзина' }).click();
@@ -195,11 +198,13 @@ describe('product page, cart and favorites', () => {
     assert.equal(await plus.isDisabled(), true);
     assert.equal(await page.getByText('Товары: 13 797 ₽').count(), 1);
     assert.equal(await button(page, 'Оформить заказ').isDisabled(), false);
+    await checkA11y(page, 'the cart');
     await button(cartLine(page, drill), 'Уменьшить количество').click();
     assert.equal(await quantityOf(page, drill), '2');
     assert.equal(await plus.isDisabled(), false);
     await button(cartLine(page, drill), 'Удалить').click();
     await page.getByText('В корзине пока нет товаров').waitFor();
+    await checkA11y(page, 'the empty cart');
     await button(page, 'Перейти в каталог').click();
     await page.waitForURL('**/catalog');
     assert.deepEqual(problems(), []);
@@ -214,16 +219,20 @@ describe('product page, cart and favorites', () => {
     await page.getByText('Фонарь налобный, 2 шт.').waitFor();
     await admin(data, 'import-catalog', path.join(FIXTURES, 'product-catalog-without-lamp.json'));
     // The server may answer its previous version while it compresses the new one.
-    await waitFor(async () => {
-      const answer = await page.request.get(`${shop.base}/v1/catalog`, {
-        // As Chromium asks for it: each encoding has its own compressed version.
-        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
-      });
-      return !(await answer.text()).includes(JSON.stringify(LAMP));
-    }, 'the new catalog');
+    await waitUntil(
+      async () => {
+        const answer = await page.request.get(`${shop.base}/v1/catalog`, {
+          // As Chromium asks for it: each encoding has its own compressed version.
+          headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+        });
+        return !(await answer.text()).includes(JSON.stringify(LAMP));
+      },
+      { what: 'the new catalog' },
+    );
     await page.reload();
     await page.getByText('Товар больше недоступен').waitFor();
     assert.equal(await page.getByText('Фонарь налобный, 2 шт.').count(), 0);
+    await checkA11y(page, 'a product no longer sold');
 
     // In the cart the line stays, without amount or quantity controls, and blocks the order.
     await page.goto(`${shop.base}/cart`);
@@ -235,6 +244,7 @@ describe('product page, cart and favorites', () => {
       .getByText('Некоторые товары недоступны или количество превышает остаток. Исправьте корзину.')
       .waitFor();
     assert.equal(await button(page, 'Оформить заказ').isDisabled(), true);
+    await checkA11y(page, 'the cart with a product no longer sold');
     await button(line, 'Удалить').click();
     await page.getByText('В корзине пока нет товаров').waitFor();
     assert.deepEqual(problems(), []);
@@ -245,6 +255,9 @@ describe('product page, cart and favorites', () => {
     for (const mode of THEMES) {
       for (const width of WIDTHS) {
         const name = (screen) => `product-${screen}-${mode}-${width}`;
+        // The accessibility check once per theme, at the first width.
+        const check = (page, screen) =>
+          width === WIDTHS[0] ? checkA11y(page, `${screen} (${mode})`) : undefined;
         const { page, context, problems, quiet } = await openShop({
           width,
           dark: mode === 'dark',
@@ -256,26 +269,32 @@ describe('product page, cart and favorites', () => {
         await page.goto(productUrl(DRILL));
         await page.getByText('Дрель ударная 800 Вт').waitFor();
         await quiet();
+        await check(page, 'page');
         await shot(page, name('page'));
         await page.getByText('Похожие товары').scrollIntoViewIfNeeded();
         await quiet();
+        await check(page, 'page-similar');
         await shot(page, name('page-similar'));
 
         await page.goto(productUrl('лобзик'));
         await byTestId(page, 'product-stock-alert').waitFor();
         await quiet();
+        await check(page, 'page-preorder');
         await shot(page, name('page-preorder'));
 
         await page.goto(`${shop.base}/cart`);
         await cartLine(page, 'Уровень строительный 60 см').waitFor();
         await quiet();
+        await check(page, 'cart-filled');
         await shot(page, name('cart-filled'));
         await button(page, 'Оформить заказ').scrollIntoViewIfNeeded();
+        await check(page, 'cart-filled-end');
         await shot(page, name('cart-filled-end'));
 
         await page.goto(`${shop.base}/favorites`);
         await byTestId(page, 'favorites-list').getByTestId('tile-лейка').waitFor();
         await quiet();
+        await check(page, 'favorites');
         await shot(page, name('favorites'));
 
         for (let i = 0; i < 3; i++) {
@@ -284,6 +303,7 @@ describe('product page, cart and favorites', () => {
           await button(byTestId(page, 'cart-line').first(), 'Удалить').click();
         }
         await page.getByText('В корзине пока нет товаров').waitFor();
+        await check(page, 'cart-empty');
         await shot(page, name('cart-empty'));
         assert.deepEqual(problems(), []);
         await context.close();
@@ -331,6 +351,7 @@ describe('product page, cart and favorites', () => {
           .count(),
         0,
       );
+      await checkA11y(page, `the cart offline (${mode}, ${width})`);
       await shot(page, `product-cart-offline-${mode}-${width}`);
       await context.close();
     }

@@ -18,7 +18,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { finishWebBuild } from '../scripts/build-web.mjs';
-import { screenshots, startShop } from './harness.mjs';
+import { checkA11y, eventually, expectTitle, screenshots, startShop } from './harness.mjs';
 
 const TABS = [
   { label: 'Главная', path: '/home', title: 'Ульвена' },
@@ -35,27 +35,6 @@ before(async () => {
 after(async () => {
   await shop?.close();
 });
-
-/** The shell titles a customer sees: tabs left behind stay in the page, under the shown one. */
-function shownTitles(page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="appbar-content-title-text"]')]
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return hit !== null && (element === hit || element.contains(hit));
-      })
-      .map((element) => element.innerText.trim()),
-  );
-}
-
-async function expectTitle(page, text) {
-  for (let i = 0; i < 50 && (await shownTitles(page)).join() !== text; i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await shownTitles(page), [text]);
-}
 
 /** A returning customer's page on the home tab, controlled by the service worker. */
 async function returningCustomer({ dark = false } = {}) {
@@ -136,6 +115,7 @@ describe('without a connection', () => {
         await page.getByRole('tab', { name: tab.label }).click();
         await page.waitForURL(`**${tab.path}`);
         await expectTitle(page, tab.title);
+        await checkA11y(page, `${tab.path} offline`);
       }
       assert.notEqual(await pageText(page), '');
       // Only the API's requests may fail: every file of the app came from the cache.
@@ -161,6 +141,7 @@ describe('without a connection', () => {
         await page.getByRole('tab', { name: 'Главная' }).click();
         await expectTitle(page, 'Ульвена');
         await page.getByTestId('home-page').getByTestId('offline-notice').waitFor();
+        await checkA11y(page, `home, started offline (${mode})`);
         await page.screenshot({ path: path.join(screenshots, `offline-start-${mode}.png`) });
         const background = await page.evaluate(
           () => getComputedStyle(document.body).backgroundColor,
@@ -237,10 +218,7 @@ describe('without a connection', () => {
             .map((request) => new URL(request.url).pathname.split('/').pop())
             .filter((name) => name.startsWith('entry-'));
         });
-      for (let i = 0; i < 100 && (await cachedScripts()).join() !== entryB; i++) {
-        await page.waitForTimeout(100);
-      }
-      assert.deepEqual(await cachedScripts(), [entryB]);
+      await eventually(cachedScripts, [entryB]);
 
       await shop.stopServer();
       await page.reload();

@@ -7,8 +7,18 @@
 //      fonts, which the shop server sends instead of compressing on the fly.
 //
 //   node scripts/build-web.mjs --out DIR [--clear]     (API_BASE_URL from the environment)
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,23 +29,73 @@ import { injectManifest } from 'workbox-build';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** What a web build is made from: a build older than any of these is stale. */
+export const webBuildInputs = [
+  'src',
+  'public',
+  'assets',
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.js',
+];
+
+// Metro keys its transform cache by each file's content and the app config
+// (metro.config.js), not by the dependencies or the transform set-up: a change
+// to one of these needs a build with `--clear`.
+const metroCacheInputs = ['package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+/** The newest modification time (ms) among the build inputs. */
+export function newestInputChange() {
+  return Math.max(...webBuildInputs.map((input) => newestChange(join(root, input))));
+}
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
+}
+
+/** A digest of what Metro's cache cannot see; compare with the last build's to decide `clear`. */
+export function metroCacheKey() {
+  const hash = createHash('sha256');
+  for (const input of metroCacheInputs) {
+    const file = join(root, input);
+    hash.update(`${input}\0${existsSync(file) ? readFileSync(file) : ''}\0`);
+  }
+  return hash.digest('hex');
+}
+
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+
 /**
  * Builds the web app into `outDir` for the server at `apiBaseUrl`. `quiet`
- * keeps Expo's output to itself unless the build fails.
+ * keeps Expo's output to itself unless the build fails; `signal` (an
+ * AbortSignal) stops the build.
  */
-export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = false }) {
+export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = false, signal }) {
   rmSync(outDir, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const args = [expoCli, 'export', '--platform', 'web', '--output-dir', outDir];
   if (clear) args.push('--clear');
-  const result = spawnSync('npx', args, {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, API_BASE_URL: apiBaseUrl, CI: '1' },
     stdio: quiet ? 'pipe' : 'inherit',
-    encoding: 'utf8',
+    signal,
   });
-  if (result.status !== 0) {
-    const output = quiet ? `\n${result.stdout}\n${result.stderr}` : ' (see above)';
-    throw new Error(`the web build failed${output}`);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const status = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code, killedBy) => resolve(code ?? killedBy));
+  });
+  if (status !== 0) {
+    throw new Error(`the web build failed${quiet ? `\n${output}` : ' (see above)'}`);
   }
   return finishWebBuild(outDir);
 }

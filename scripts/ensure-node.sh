@@ -5,7 +5,7 @@
 #   scripts/ensure-node.sh        prints the folder to prepend to PATH
 #   . scripts/ensure-node.sh      also prepends it in the calling shell
 _ensure_node() {
-  local root prefix bin
+  local root prefix bin found
   root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
   prefix="$root/.cache/node24"
   _node_ok() {
@@ -17,7 +17,8 @@ _ensure_node() {
   elif _node_ok "$prefix/bin/node"; then
     bin="$prefix/bin"
   else
-    echo "ensure-node: installing Node 24 into $prefix" >&2
+    found="$(node --version 2>/dev/null || true)"
+    echo "ensure-node: ${found:+Node $found is older than 22.13; }downloading Node 24 into $prefix (about 30 s, once)" >&2
     npm install --global --no-fund --no-audit --prefix "$prefix" node@24 >&2 || return 1
     bin="$prefix/bin"
     _node_ok "$bin/node" || { echo "ensure-node: Node 24 did not install" >&2; return 1; }

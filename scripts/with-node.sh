@@ -6,6 +6,7 @@ root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 . "$root/scripts/ensure-node.sh"
 stamp="$root/node_modules/.package-lock.json"
 if [ ! -f "$stamp" ] || [ "$root/package-lock.json" -nt "$stamp" ]; then
+  echo "with-node: installing the dependencies (npm ci; about 2 minutes the first time)" >&2
   (cd "$root" && npm ci --no-fund --no-audit)
 fi
 exec "$@"

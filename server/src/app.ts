@@ -20,6 +20,7 @@ import {
 } from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
+import { shortLog } from './devLog.ts';
 import { compression } from './plugins/compression.ts';
 import { customerGuard } from './plugins/customerGuard.ts';
 import { demo } from './plugins/demo.ts';
@@ -80,8 +81,8 @@ export interface AppOptions {
   shop?: unknown;
   /** Where sign-in codes go; default: one line "SMS to <phone>: <code>" on standard output. */
   smsGateway?: SmsGateway;
-  /** Request logs (JSON lines on standard error). Off by default. */
-  logger?: boolean;
+  /** Request logs on standard error: JSON lines (`true`), one short line each (`'short'`), or off. */
+  logger?: boolean | 'short';
   /** The clock, in milliseconds; tests move it to expire codes, tokens and quotes. */
   now?: () => number;
   limits?: Partial<AuthLimits>;
@@ -177,7 +178,7 @@ export async function buildApp(
     logger: options.logger
       ? {
           level: 'info',
-          stream: process.stderr,
+          stream: options.logger === 'short' ? shortLog() : process.stderr,
           // Only what is needed to follow a request: no headers (tokens), no bodies (codes, phones).
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({

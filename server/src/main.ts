@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
-import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
+import { checkPublicUrl, defaultDataDir, startServer, type ServerOptions } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
 import type { SmsGateway } from './routes/auth.ts';
 import { checkGatewayUrl, httpSmsGateway } from './smsGateway.ts';
@@ -28,7 +28,9 @@ const usage = `Usage: npm run serve -w server -- [options]
                       comes from SMS_GATEWAY_TOKEN or --sms-gateway-token-file
   --sms-gateway-token-file FILE   the gateway's bearer token, from a file
   --metrics-port P    Prometheus metrics on http://127.0.0.1:P/metrics
-  --trust-proxy ADDRESS[,ADDRESS]  take X-Forwarded-For from these proxies only`;
+  --trust-proxy ADDRESS[,ADDRESS]  take X-Forwarded-For from these proxies only
+  --log-json          request logs as JSON lines (default: one short line per request)
+  --check             check the options and exit without starting (npm start does, before it builds)`;
 
 let args;
 try {
@@ -52,6 +54,8 @@ try {
       'sms-gateway-token-file': { type: 'string' },
       'metrics-port': { type: 'string' },
       'trust-proxy': { type: 'string' },
+      'log-json': { type: 'boolean' },
+      check: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -111,7 +115,7 @@ function trustedProxies(value: string | undefined): string[] | undefined {
   return addresses;
 }
 
-const server = await startServer({
+const options: ServerOptions = {
   data: userPath(args.data ?? defaultDataDir),
   port: integerOption('port', args.port, 0, 65535) ?? 8443,
   host: args.host ?? '127.0.0.1',
@@ -128,8 +132,11 @@ const server = await startServer({
   smsGateway: smsGateway(args['sms-gateway'], args['sms-gateway-token-file']),
   metricsPort: integerOption('metrics-port', args['metrics-port'], 0, 65535),
   trustProxy: trustedProxies(args['trust-proxy']),
-  logger: true,
-}).catch((error: NodeJS.ErrnoException) => {
+  logger: args['log-json'] ? true : 'short',
+};
+if (args.check) process.exit(0);
+
+const server = await startServer(options).catch((error: NodeJS.ErrnoException) => {
   fail(
     error.code === 'EADDRINUSE'
       ? `The port is already in use: ${error.message}`

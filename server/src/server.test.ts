@@ -277,7 +277,7 @@ describe('the command line', () => {
     assert.equal(await exited, 0);
     // Nothing else reached standard output; the logs went to standard error.
     assert.equal((await lines.next()).done, true);
-    assert.match(stderr, /"url":"\/v1\/orders"/);
+    assert.match(stderr, /^\d\d:\d\d:\d\d GET \/v1\/orders 200 \d+ ms$/m);
     assert.ok(!stderr.includes(token));
   });
 

@@ -46,6 +46,13 @@ export interface ShopServer {
 
 let phoneCounter = 0;
 
+// A server normally answers within a second; on a machine short of memory the
+// child can take much longer to load. Past this it fails with its reason rather
+// than leaving the test to Jest's generic time-out.
+const START_LIMIT_MS = 60_000;
+/** For a hook or test that starts a server: long enough for its own limit to speak first. */
+export const SERVER_START_TIMEOUT_MS = START_LIMIT_MS + 10_000;
+
 /** The real shop server on an in-memory database, on a free port of 127.0.0.1. */
 export async function startShopServer(): Promise<ShopServer> {
   const { cert, key } = await testCertificate();
@@ -56,10 +63,20 @@ export async function startShopServer(): Promise<ShopServer> {
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const codes = new Map<string, (code: string) => void>();
   const baseUrl = await new Promise<string>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the shop server exited with ${code}`)));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`the shop server did not start within ${START_LIMIT_MS / 1000} s`));
+    }, START_LIMIT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the shop server exited with ${code}`));
+    });
     createInterface({ input: child.stdout }).on('line', (line) => {
       const message = JSON.parse(line) as { url?: string; phone?: string; code?: string };
-      if (message.url !== undefined) done(message.url);
+      if (message.url !== undefined) {
+        clearTimeout(timer);
+        done(message.url);
+      }
       if (message.phone !== undefined && message.code !== undefined) {
         codes.get(message.phone)?.(message.code);
       }

@@ -2,7 +2,7 @@ import { JsonFormatError } from '@/core/json';
 import { ApiClient, ApiFailure, type ApiFailureKind } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
-import { startShopServer, type ShopServer } from '@/testing/shopServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 
 import { ProfileRepository, SHOP_COPY_KEY } from './profileRepository';
 
@@ -196,8 +196,8 @@ describe('ProfileRepository with the shop server', () => {
   let server: ShopServer;
   beforeAll(async () => {
     server = await startShopServer();
-  });
-  afterAll(() => server.close());
+  }, SERVER_START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
   const repositoryOnServer = () => {
     const api = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });

@@ -9,7 +9,7 @@ import { catalogRepositoryProvider, emptyCatalog } from '@/features/catalog';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
-import { startShopServer, type ShopServer } from '@/testing/shopServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const PHONE_TEXT = 'Введите российский номер из 11 цифр, начиная с +7';
@@ -97,8 +97,8 @@ describe('LoginScreen with the shop server', () => {
   let server: ShopServer;
   beforeAll(async () => {
     server = await startShopServer();
-  });
-  afterAll(() => server.close());
+  }, SERVER_START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
   const container = () =>
     new AppContainer({

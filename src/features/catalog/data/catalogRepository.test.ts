@@ -291,5 +291,5 @@ describe('HttpCatalogRepository against the shop server', () => {
     } finally {
       await shop.close();
     }
-  }, 30_000);
+  }, 90_000); // past the shop server's own start limit, which then names the cause
 });

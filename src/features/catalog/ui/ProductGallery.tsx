@@ -73,6 +73,8 @@ export function ProductGallery({
       <ScrollView
         ref={_pages}
         testID="gallery-pages"
+        // A scrolled region reachable from the keyboard (on the web).
+        tabIndex={0}
         horizontal
         // Full screen nothing inside takes the focus: the pages do, and the
         // browser's arrow keys scroll them.

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
-import { startShopServer, type ShopServer } from '@/testing/shopServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 import { reply, startScriptedServer, type RecordedRequest } from '@/testing/scriptedServer';
 
 import { FavoritesStore } from './favoritesStore';
@@ -338,8 +338,8 @@ describe('FavoritesStore sync against the shop server', () => {
     shop = await startShopServer();
     const catalog = await newApi().call('/v1/catalog');
     productIds = (catalog.products as { id: string }[]).map((p) => p.id);
-  }, 30_000);
-  afterAll(() => shop.close());
+  }, SERVER_START_TIMEOUT_MS);
+  afterAll(() => shop?.close());
 
   function newApi() {
     return new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });

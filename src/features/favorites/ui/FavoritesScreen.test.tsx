@@ -10,7 +10,7 @@ import { signOut } from '@/features/account';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
-import { startShopServer, type ShopServer } from '@/testing/shopServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 
 const product = (id: string) =>
   new Product({ id, name: `Товар ${id}`, sku: id, categoryId: 'c', priceKopecks: 100, stock: 2 });
@@ -118,8 +118,8 @@ describe('FavoritesScreen', () => {
     let shop: ShopServer;
     beforeAll(async () => {
       shop = await startShopServer();
-    });
-    afterAll(() => shop.close());
+    }, SERVER_START_TIMEOUT_MS);
+    afterAll(() => shop?.close());
 
     it('syncs for a signed-in customer and shows what the server held', async () => {
       // The same customer chose a product on another device.

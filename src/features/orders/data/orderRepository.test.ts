@@ -1,7 +1,7 @@
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { pickupQuoteBody, shopCustomer } from '@/testing/orderShop';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
-import { startShopServer, type ShopServer } from '@/testing/shopServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 
 import { loadZones, OrderRepository } from './orderRepository';
 
@@ -136,8 +136,8 @@ describe('OrderRepository against the shop server', () => {
   let server: ShopServer;
   beforeAll(async () => {
     server = await startShopServer();
-  }, 30_000);
-  afterAll(() => server.close());
+  }, SERVER_START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
   it('quotes, places once per key, and lists the order newest first', async () => {
     const customer = await shopCustomer(server);

@@ -371,5 +371,5 @@ describe('CheckoutScreen against the shop server', () => {
       jest.useRealTimers();
       await server.close();
     }
-  }, 60_000);
+  }, 90_000); // past the shop server's own start limit, which then names the cause
 });
