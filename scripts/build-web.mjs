@@ -72,7 +72,15 @@ async function writeServiceWorker(outDir) {
       swDest: join(outDir, 'sw.js'),
       globDirectory: outDir,
       globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,svg,ico,webmanifest}'],
-      globIgnores: ['sw.js', '**/*.br', '**/*.gz', '**/.*'],
+      // The router's own sitemap and error-page images: the app draws its own
+      // unknown-location and error pages and has no sitemap.
+      globIgnores: [
+        'sw.js',
+        '**/*.br',
+        '**/*.gz',
+        '**/.*',
+        'assets/node_modules/expo-router/assets/*',
+      ],
       dontCacheBustURLsMatching: HASHED,
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     });
