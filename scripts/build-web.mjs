@@ -1,6 +1,7 @@
 // The one web build of the app, used by `npm start`, the browser tests and
 // `npm run bench:web`:
-//   1. `expo export --platform web` for a server address (API_BASE_URL);
+//   1. `expo export --platform web` for a server address (API_BASE_URL), which
+//      is also written into the page for its head script (public/theme.js);
 //   2. the service worker (scripts/service-worker.js, with Workbox), which
 //      precaches the build so that the app starts without a connection;
 //   3. Brotli and gzip siblings (`x.js.br`, `x.js.gz`) of the text files and
@@ -37,7 +38,25 @@ export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = fals
     const output = quiet ? `\n${result.stdout}\n${result.stderr}` : ' (see above)';
     throw new Error(`the web build failed${output}`);
   }
+  nameServerInPage(outDir, apiBaseUrl);
   return finishWebBuild(outDir);
+}
+
+/**
+ * Gives the page's head script the server's address, so that it can start
+ * the catalog request before the bundle has run (public/theme.js).
+ */
+function nameServerInPage(outDir, apiBaseUrl) {
+  if (!/^https?:\/\//.test(apiBaseUrl)) return;
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const attribute = apiBaseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const named = html.replace(
+    'src="/theme.js" data-api=""',
+    `src="/theme.js" data-api="${attribute}"`,
+  );
+  if (named === html) throw new Error('index.html has no theme.js script to name the server in');
+  writeFileSync(file, named);
 }
 
 /** Steps 2 and 3 over an exported build; also for a build changed afterwards. */
