@@ -55,7 +55,7 @@ module.exports = defineConfig([
       '.cache/*',
       '.expo/*',
       'coverage/*',
-      'server/*',
+      'server/node_modules/*',
       '.data/*',
       'e2e/results/*',
     ],
@@ -70,6 +70,21 @@ module.exports = defineConfig([
       [otherFeature(feature), noRoot, uiPackages],
     ),
   ]),
+  {
+    // The server: imports in groups (Node, packages, our own), sorted, and no cycles.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   {
     // fast-check is documented and used as `fc.property(...)`.
     files: ['**/*.test.ts', '**/*.test.tsx', 'bench/**'],

@@ -7,6 +7,8 @@
 // a phone.  Usage: npm run bench:browse [-- --cpu 4]
 import { loadavg } from 'node:os';
 
+import { seededRandom } from '@ulvena/server/random';
+
 import { startShop } from '../e2e/harness.mjs';
 import { importCatalog, newDataDir, removeDataDir } from '../e2e/shopAdmin.mjs';
 
@@ -60,20 +62,9 @@ async function coldFirstTiles(count) {
   }
 }
 
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A catalog in the import format: ten kinds of goods, so a tenth are drills. */
 function catalogDocument(count) {
-  const r = random(7);
+  const r = seededRandom(7);
   const pick = (list) => list[Math.floor(r() * list.length)];
   const kinds = [
     'Дрель',

@@ -1,17 +1,6 @@
 // A deterministic, realistic catalog document for the benchmarks: Cyrillic names,
 // descriptions with decimal figures inside strings, ordered attributes, photos.
-
-function random(seed: number): () => number {
-  // mulberry32
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '@ulvena/server/random';
 
 const KINDS = [
   'Дрель',
@@ -56,7 +45,7 @@ export interface CatalogDocument {
 }
 
 export function catalogDocument(productCount: number, seed = 42): CatalogDocument {
-  const r = random(seed);
+  const r = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   const categories = Array.from({ length: 40 }, (_, i) => ({
     id: `c${i + 1}`,

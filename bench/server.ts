@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 
+import { seededRandom } from '@ulvena/server/random';
 import autocannon from 'autocannon';
 
 const root = join(import.meta.dirname, '..');
@@ -229,6 +230,8 @@ function catalogLoad(port: number, extra: Partial<autocannon.Options> = {}) {
 
 function orderLoad(port: number, tokens: string[], productIds: string[]) {
   let next = 0;
+  // The same sequence of products on every run, as the seed gives the same catalog.
+  const pick = seededRandom(7);
   const quote = (productId: string) => ({
     items: [{ productId, quantity: 1 }],
     customer: { name: 'Нагрузка', phone: '+79210000000' },
@@ -247,7 +250,7 @@ function orderLoad(port: number, tokens: string[], productIds: string[]) {
         path: '/v1/checkout/quote',
         setupRequest: (req, context: { token?: string }) => {
           context.token ??= tokens[next++ % tokens.length];
-          const productId = productIds[Math.floor(Math.random() * productIds.length)];
+          const productId = productIds[Math.floor(pick() * productIds.length)];
           return {
             ...req,
             headers: {

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+
 import { defaultDataDir } from './app.ts';
-import { orderStatuses, setOrderStatus } from './orderStatus.ts';
-import type { OrderStatus } from './orderStatus.ts';
 import { importCatalog } from './catalogImport.ts';
 import { fail, InputError, readJsonFile, userPath } from './cli.ts';
 import { openDatabase, transaction } from './db.ts';
+import type { OrderStatus } from './orderStatus.ts';
+import { orderStatuses, setOrderStatus } from './orderStatus.ts';
 import { seed } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
 

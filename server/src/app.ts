@@ -2,20 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import zlib from 'node:zlib';
-import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { accountRoutes } from './account.ts';
-import type { AuthLimits, SmsGateway } from './auth.ts';
-import { authRoutes, consoleSmsGateway, customerGuard, defaultAuthLimits } from './auth.ts';
-import { catalogRoutes } from './catalog.ts';
-import { importCatalog } from './catalogImport.ts';
+import type { FastifyInstance } from 'fastify';
+
 import { CatalogDocument } from './catalogDocument.ts';
+import { importCatalog } from './catalogImport.ts';
 import type { ConnectionLimits } from './connections.ts';
 import {
   closeSilentConnections,
@@ -25,18 +18,31 @@ import {
 } from './connections.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
-import { removeExpired } from './housekeeping.ts';
-import { HttpError, parseJsonBody } from './http.ts';
-import { advanceOrders } from './orderStatus.ts';
-import { orderRoutes } from './orders.ts';
-import { quoteRoutes } from './quote.ts';
-import { serveWebBuild, webFallback } from './web.ts';
+import { compression } from './plugins/compression.ts';
+import { customerGuard } from './plugins/customerGuard.ts';
+import { demo } from './plugins/demo.ts';
+import { errors } from './plugins/errors.ts';
+import { housekeeping } from './plugins/housekeeping.ts';
+import { jsonBody } from './plugins/jsonBody.ts';
+import { rateLimits } from './plugins/rateLimits.ts';
+import { security } from './plugins/security.ts';
+import type { AuthLimits, SmsGateway } from './routes/auth.ts';
+import { authRoutes, consoleSmsGateway, defaultAuthLimits } from './routes/auth.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { favoriteRoutes } from './routes/favorites.ts';
+import { imageRoutes } from './routes/images.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { quoteRoutes } from './routes/quote.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { stockAlertRoutes } from './routes/stockAlerts.ts';
+import { webRoutes } from './routes/web.ts';
+import { zoneRoutes } from './routes/zones.ts';
 import { seed } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
 import { developmentCertificate, pemOrFile, tlsSettings } from './tls.ts';
 
-export type { SmsGateway } from './auth.ts';
-export type { AuthLimits } from './auth.ts';
+export type { SmsGateway } from './routes/auth.ts';
+export type { AuthLimits } from './routes/auth.ts';
 export type { ConnectionLimits } from './connections.ts';
 export { checkCatalog, importCatalog } from './catalogImport.ts';
 export { setShopRecord } from './shopRecord.ts';
@@ -112,8 +118,6 @@ function codeSecret(data: string): Buffer {
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
 }
 
-const localDevOrigins = [/^http:\/\/localhost(:\d+)?$/, /^http:\/\/127\.0\.0\.1(:\d+)?$/];
-
 /**
  * The shop server without a listening socket: TLS settings are added by
  * `startServer`; tests use `app.inject`.
@@ -184,88 +188,20 @@ export async function buildApp(
   const webDir = options.web === undefined ? defaultWebDir : options.web;
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        upgradeInsecureRequests: [],
-      },
-    },
-    // HSTS on a development certificate would pin "localhost" to https in the browser.
-    strictTransportSecurity: options.cert ? { maxAge: 15552000 } : false,
-  });
-  await app.register(cors, {
-    origin: localDevOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, {
-    global: false,
-    // Thrown as an HttpError, so that the body keeps retryAfterSeconds beside Retry-After.
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'too many requests, try again later', {
-        retryAfterSeconds: Math.ceil(context.ttl / 1000),
-      }),
-  });
-
-  // JSON only: any other type of body (text/plain included) gets 415.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseJsonBody(body as string));
-    } catch (error) {
-      done(error as HttpError, undefined);
-    }
-  });
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.code(error.statusCode).send(error.body);
-    }
-    if (error.validation) {
-      return reply.code(400).send({ error: `invalid request: ${error.message}` });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = status === 429 ? 'too many requests, try again later' : error.message;
-      return reply.code(status).send({ error: message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'internal error' });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isApi = path === '/v1' || path.startsWith('/v1/');
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (webRoot) return webFallback(request, reply);
-      return reply
-        .code(404)
-        .send({ error: 'the web app is not built; run `npm start` at the repository root' });
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
-
-  // Before the web build and the routes, so that its hook sees their answers.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    globalDecompression: false,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-  if (webRoot) await serveWebBuild(app, webRoot);
+  // Registered in this order: each plugin's hooks see the answers of what follows it.
+  await app.register(security, { realCertificate: Boolean(options.cert) });
+  await app.register(rateLimits);
+  await app.register(jsonBody);
+  await app.register(errors, { web: webRoot !== null });
+  await app.register(compression);
+  if (webRoot) await app.register(webRoutes, { root: webRoot });
 
   app.decorateRequest('customerId', 0);
   const guard = customerGuard(db, now);
-  await app.register(catalogRoutes, { db, catalog });
+  await app.register(catalogRoutes, { catalog });
+  await app.register(imageRoutes, { db });
+  await app.register(shopRoutes, { db });
+  await app.register(zoneRoutes, { db });
   await app.register(authRoutes, {
     db,
     now,
@@ -281,38 +217,11 @@ export async function buildApp(
     guard,
   });
   await app.register(orderRoutes, { db, now, catalog, guard });
-  await app.register(accountRoutes, { db, now, guard });
+  await app.register(favoriteRoutes, { db, guard });
+  await app.register(stockAlertRoutes, { db, now, guard });
 
-  const cleanUp = () => {
-    try {
-      const removed = removeExpired(db, now());
-      if (removed.quotes + removed.challenges + removed.tokens > 0) {
-        app.log.info({ removed }, 'expired records removed');
-      }
-    } catch (error) {
-      app.log.error({ err: error }, 'could not remove expired records');
-    }
-  };
-  cleanUp();
-  const housekeeping = setInterval(cleanUp, options.housekeepingMs ?? 10 * 60_000);
-  housekeeping.unref();
-  app.addHook('onClose', async () => clearInterval(housekeeping));
-
-  if (options.demo) {
-    const step = options.demoStepMs ?? 60_000;
-    const timer = setInterval(
-      () => {
-        try {
-          const moved = advanceOrders(db, now(), step);
-          if (moved > 0) app.log.info({ moved }, 'demo: orders moved on');
-        } catch (error) {
-          app.log.error({ err: error }, 'demo: could not move orders on');
-        }
-      },
-      Math.min(step, 5000),
-    );
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  await app.register(housekeeping, { db, now, everyMs: options.housekeepingMs ?? 10 * 60_000 });
+  if (options.demo) await app.register(demo, { db, now, stepMs: options.demoStepMs ?? 60_000 });
   return { app, db };
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultAuthLimits } from './auth.ts';
+
+import { defaultAuthLimits } from './routes/auth.ts';
 import { testShop } from './testSupport.ts';
 import type { TestShop } from './testSupport.ts';
 

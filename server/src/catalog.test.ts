@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { generateCatalog } from './seed.ts';
 import { testShop } from './testSupport.ts';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
 import { CatalogDocument } from './catalogDocument.ts';
 import { openDatabase } from './db.ts';
 import { seed } from './seed.ts';

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { StatementSync } from 'node:sqlite';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
 import type { Db } from './db.ts';
 
 interface ProductRow {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+
 import { buildApp } from './app.ts';
 import { importCatalog } from './catalogImport.ts';
 import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';

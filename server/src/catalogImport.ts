@@ -1,11 +1,14 @@
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
+
 import { categorySources } from './catalogData.ts';
 import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
 import { hash } from './images.ts';
+import { productStore } from './stores/products.ts';
+import { shopStore } from './stores/shop.ts';
 
 // Largest price a product may carry: quotes multiply it by up to 999 per line
 // and still have to stay exact in a double.
@@ -217,41 +220,20 @@ const knownHues = new Map(categorySources.map((c) => [c.id, c.hue]));
 export function importCatalog(db: Db, document: unknown): { products: number; categories: number } {
   const catalog = checkCatalog(document);
   transaction(db, () => {
-    db.exec('DELETE FROM products; DELETE FROM categories;');
-    const category = db.prepare(
-      'INSERT INTO categories (id, position, name, hue, photo) VALUES (?, ?, ?, ?, ?)',
+    productStore(db).replaceAssortment(
+      catalog.categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        hue: knownHues.get(c.id) ?? hash(c.id) % 360,
+        photo: c.photo,
+      })),
+      catalog.products.map((p) => ({
+        ...p,
+        photoCount: p.photos.length,
+        attributes: Object.entries(p.attributes),
+      })),
     );
-    catalog.categories.forEach((c, position) =>
-      category.run(c.id, position, c.name, knownHues.get(c.id) ?? hash(c.id) % 360, c.photo),
-    );
-    const product = db.prepare(
-      `INSERT INTO products (id, position, name, sku, description, category_id, price_kopecks,
-         stock, popularity, old_price_kopecks, is_new, preorder, photo_count, photos, attributes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    catalog.products.forEach((p, position) =>
-      product.run(
-        p.id,
-        position,
-        p.name,
-        p.sku,
-        p.description,
-        p.categoryId,
-        p.priceKopecks,
-        p.stock,
-        p.popularity,
-        p.oldPriceKopecks,
-        p.isNew ? 1 : 0,
-        p.preorder ? 1 : 0,
-        p.photos.length,
-        JSON.stringify(p.photos),
-        JSON.stringify(Object.entries(p.attributes)),
-      ),
-    );
-    db.prepare(
-      `INSERT INTO settings (key, value) VALUES ('catalogRevision', '1')
-       ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-    ).run();
+    shopStore(db).bumpCatalogRevision();
   });
   return { products: catalog.products.length, categories: catalog.categories.length };
 }

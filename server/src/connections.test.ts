@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import { connect as tlsConnect } from 'node:tls';
 import type { ConnectionOptions } from 'node:tls';
+
 import type { ServerOptions } from './app.ts';
 import { startServer } from './app.ts';
 import { developmentCertificate } from './tls.ts';

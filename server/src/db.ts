@@ -209,3 +209,19 @@ export function transaction<T>(db: Db, work: () => T): T {
     throw error;
   }
 }
+
+/**
+ * A store of prepared statements made once per database: `make` runs on the
+ * first call for a database, later calls get the same statements.
+ */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let store = made.get(db);
+    if (store === undefined) {
+      store = make(db);
+      made.set(db, store);
+    }
+    return store;
+  };
+}

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+
 import { checkPublicUrl, defaultDataDir, startServer } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
 

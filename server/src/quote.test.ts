@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { cleanUpStatements } from './housekeeping.ts';
+
+import { cleanUpStatements } from './stores/housekeeping.ts';
 import { delivery, quote, quoteBody, setProduct, startTime, testShop } from './testSupport.ts';
 import type { TestShop } from './testSupport.ts';
 

@@ -1,6 +1,10 @@
 import { brands, categorySources, countries, extraSentences } from './catalogData.ts';
 import type { Db } from './db.ts';
 import { transaction } from './db.ts';
+import { seededRandom } from './random.ts';
+import type { CategoryRecord, ProductRecord } from './stores/products.ts';
+import { productStore } from './stores/products.ts';
+import { shopStore } from './stores/shop.ts';
 
 export const defaultCatalogSize = 400;
 
@@ -10,33 +14,8 @@ export interface SeedCategory {
   hue: number;
 }
 
-export interface SeedProduct {
-  id: string;
-  name: string;
-  sku: string;
-  description: string;
-  categoryId: string;
-  priceKopecks: number;
-  stock: number;
-  popularity: number;
-  oldPriceKopecks: number | null;
-  isNew: boolean;
-  preorder: boolean;
-  photoCount: number;
-  attributes: [string, string][];
-}
-
-/** A small deterministic generator (mulberry32), so every seed gives the same shop. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A generated product: its pictures are drawn by this server. */
+export type SeedProduct = Omit<ProductRecord, 'photos'>;
 
 // Ids that look like numbers (one with a leading zero) and one with a space:
 // clients must keep ids as text and encode them in paths.
@@ -60,7 +39,7 @@ export function generateCatalog(size: number): {
 } {
   const categories = categorySources.map(({ id, name, hue }) => ({ id, name, hue }));
   const products: SeedProduct[] = [];
-  const next = random(20240611);
+  const next = seededRandom(20240611);
   const perCategory = categorySources.map(
     (_, c) =>
       Math.floor(size / categorySources.length) + (c < size % categorySources.length ? 1 : 0),
@@ -178,63 +157,27 @@ export const promoCodes: [code: string, kind: 'percent' | 'fixed', amount: numbe
 
 /** Fills an empty database; replaces only the catalog when a different size is asked for. */
 export function seed(db: Db, catalogSize: number | undefined): void {
-  const settings = db.prepare("SELECT COUNT(*) AS n FROM settings WHERE key = 'shop'").get() as {
-    n: number;
-  };
-  const productCount = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  const shop = shopStore(db);
+  const products = productStore(db);
+  const hasShop = shop.hasShop();
+  const productCount = products.count();
   // An imported catalog stays as it is, even an empty one.
-  const imported = db.prepare("SELECT 1 FROM settings WHERE key = 'catalogRevision'").get();
+  const imported = shop.imported();
   transaction(db, () => {
-    if (settings.n === 0) {
-      db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(
-        'shop',
-        JSON.stringify(shopInfo),
-      );
-      const zone = db.prepare(
-        'INSERT INTO zones (id, position, name, price_kopecks, free_from_kopecks) VALUES (?, ?, ?, ?, ?)',
-      );
+    if (!hasShop) {
+      shop.insertShop(shopInfo);
       zones.forEach(([id, name, price, freeFrom], position) =>
-        zone.run(id, position, name, price * 100, freeFrom * 100),
+        shop.insertZone(id, position, name, price * 100, freeFrom * 100),
       );
-      const promo = db.prepare(
-        'INSERT INTO promo_codes (code, kind, amount, min_subtotal_kopecks) VALUES (?, ?, ?, ?)',
-      );
-      for (const [code, kind, amount, min] of promoCodes) promo.run(code, kind, amount, min);
+      for (const [code, kind, amount, min] of promoCodes) shop.insertPromo(code, kind, amount, min);
     }
     const wanted =
       catalogSize ?? (productCount === 0 && !imported ? defaultCatalogSize : productCount);
     if (productCount === wanted) return;
-    writeCatalog(db, generateCatalog(wanted));
+    const catalog = generateCatalog(wanted);
+    products.replaceAssortment(
+      catalog.categories.map((c): CategoryRecord => ({ ...c, photo: null })),
+      catalog.products.map((p): ProductRecord => ({ ...p, photos: null })),
+    );
   });
-}
-
-function writeCatalog(db: Db, catalog: ReturnType<typeof generateCatalog>): void {
-  db.exec('DELETE FROM products; DELETE FROM categories;');
-  const category = db.prepare(
-    'INSERT INTO categories (id, position, name, hue) VALUES (?, ?, ?, ?)',
-  );
-  catalog.categories.forEach((c, position) => category.run(c.id, position, c.name, c.hue));
-  const product = db.prepare(
-    `INSERT INTO products (id, position, name, sku, description, category_id, price_kopecks, stock,
-       popularity, old_price_kopecks, is_new, preorder, photo_count, attributes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  catalog.products.forEach((p, position) =>
-    product.run(
-      p.id,
-      position,
-      p.name,
-      p.sku,
-      p.description,
-      p.categoryId,
-      p.priceKopecks,
-      p.stock,
-      p.popularity,
-      p.oldPriceKopecks,
-      p.isNew ? 1 : 0,
-      p.preorder ? 1 : 0,
-      p.photoCount,
-      JSON.stringify(p.attributes),
-    ),
-  );
 }

@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
+
 import { startServer } from './app.ts';
 import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
 import { developmentCertificate } from './tls.ts';

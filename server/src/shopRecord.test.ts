@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
 import { buildApp } from './app.ts';
 import { shopInfo } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';

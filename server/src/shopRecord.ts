@@ -1,9 +1,11 @@
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { shopAnswer } from './catalog.ts';
+
 import { firstProblem } from './catalogImport.ts';
 import { InputError } from './cli.ts';
 import type { Db } from './db.ts';
+import { shopAnswer } from './schemas.ts';
+import { shopStore } from './stores/shop.ts';
 
 // Exactly the members of GET /v1/shop. Link members take any text: the app
 // checks links itself, and tests need awkward ones.
@@ -17,5 +19,5 @@ export function setShopRecord(db: Db, record: unknown): void {
   if (!checkShop.Check(record)) {
     throw new InputError(`shop record: ${firstProblem(checkShop, record)}`);
   }
-  db.prepare("UPDATE settings SET value = ? WHERE key = 'shop'").run(JSON.stringify(record));
+  shopStore(db).setShop(record);
 }

@@ -1,6 +1,7 @@
 // Helpers for the server's tests: a shop on an in-memory database with a
 // clock the test moves and an SMS gateway that keeps the codes.
 import type { TestContext } from 'node:test';
+
 import type { AppOptions } from './app.ts';
 import { buildApp } from './app.ts';
 

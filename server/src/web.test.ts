@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
 import { placedQuote, submitOrder, testShop } from './testSupport.ts';
 import type { TestShop } from './testSupport.ts';
 

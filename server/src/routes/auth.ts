@@ -1,11 +1,15 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { Db } from './db.ts';
-import { transaction } from './db.ts';
-import { errorAnswers, HttpError, isoTime, maskPhone, text } from './http.ts';
+
+import type { Db } from '../db.ts';
+import { transaction } from '../db.ts';
+import { phonePattern } from '../domain/phone.ts';
+import { errorAnswers, HttpError, isoTime, maskPhone, text } from '../http.ts';
+import { tokenHash } from '../plugins/customerGuard.ts';
+import { authStore } from '../stores/auth.ts';
 
 /** Delivers sign-in codes. The development gateway prints them; tests capture them. */
 export interface SmsGateway {
@@ -50,12 +54,6 @@ export const defaultAuthLimits: AuthLimits = {
   authRequestsPerMinute: 120,
 };
 
-export const phonePattern = /^\+7\d{10}$/;
-
-function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
-}
-
 export interface AuthOptions {
   db: Db;
   now: () => number;
@@ -67,34 +65,6 @@ export interface AuthOptions {
 
 function codeHash(secret: Buffer, challengeId: string, code: string): Buffer {
   return createHmac('sha256', secret).update(`${challengeId}:${code}`).digest();
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by `customerGuard` on the routes of signed-in customers. */
-    customerId: number;
-  }
-}
-
-/** The customer behind the request's bearer token, or 401. */
-function customerOf(db: Db, now: () => number, request: FastifyRequest): number {
-  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(request.headers.authorization ?? '');
-  if (match) {
-    const row = db
-      .prepare('SELECT customer_id FROM tokens WHERE hash = ? AND expires_at > ?')
-      .get(sha256(match[1]), now()) as { customer_id: number } | undefined;
-    if (row) return row.customer_id;
-  }
-  throw new HttpError(401, 'sign-in required');
-}
-
-export type Guard = (request: FastifyRequest) => Promise<void>;
-
-/** An onRequest hook: refuses a missing, unknown or expired token before the body is read. */
-export function customerGuard(db: Db, now: () => number): Guard {
-  return async (request) => {
-    request.customerId = customerOf(db, now, request);
-  };
 }
 
 const challengeBody = Type.Object({ phone: text(32) }, { additionalProperties: false });
@@ -109,19 +79,9 @@ const verifyAnswer = Type.Object({ accessToken: Type.String(), expiresAt: Type.S
 /** Sign-in: a code by SMS for a phone, then a token for the code. */
 export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
   const { db, now, limits, sms, secret } = options;
+  const store = authStore(db);
   const rateLimit = { max: limits.authRequestsPerMinute, timeWindow: 60_000 };
   const hour = 3600_000;
-  const byPhone = db.prepare(
-    `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM challenges
-     WHERE phone = ? AND created_at > ?`,
-  );
-  const byAddress = db.prepare(
-    `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges
-     WHERE address = ? AND created_at > ?`,
-  );
-  const all = db.prepare(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM challenges WHERE created_at > ?',
-  );
 
   /** Why a new code may not be sent now, and for how long; null when it may. */
   function codeRefusal(
@@ -129,15 +89,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     address: string,
     time: number,
   ): { error: string; waitMs: number } | null {
-    type Count = { n: number; first: number | null; last: number | null };
-    const sent = all.get(time - hour) as Count;
+    const sent = store.codesSent(time - hour);
     if (sent.n >= limits.smsPerHour) {
       return {
         error: 'sign-in codes are paused for a while, try again later',
         waitMs: sent.first! + hour - time,
       };
     }
-    const fromAddress = byAddress.get(address, time - hour) as Count;
+    const fromAddress = store.codesFromAddress(address, time - hour);
     if (fromAddress.n >= limits.codesPerAddressPerHour) {
       return {
         error: 'too many codes from this network, try again later',
@@ -146,7 +105,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     }
     // A throttle, not a lock: whoever asked for the phone before, its holder
     // waits at most maxResendMs for a new code.
-    const forPhone = byPhone.get(phone, time - hour) as Count;
+    const forPhone = store.codesForPhone(phone, time - hour);
     if (forPhone.n > 0) {
       const interval = Math.min(limits.codeResendMs * 2 ** (forPhone.n - 1), limits.maxResendMs);
       const waitMs = forPhone.last! + interval - time;
@@ -179,14 +138,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const expiresAt = time + limits.codeTtlMs;
       // Stored before the SMS goes out, with nothing awaited since the check:
       // two racing requests cannot both pass the limits.
-      db.prepare(
-        `INSERT INTO challenges (id, phone, address, code_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, phone, address, codeHash(secret, id, code).toString('hex'), time, expiresAt);
+      store.insertChallenge(
+        id,
+        phone,
+        address,
+        codeHash(secret, id, code).toString('hex'),
+        time,
+        expiresAt,
+      );
       try {
         await sms.send(phone, code);
       } catch (error) {
-        db.prepare('DELETE FROM challenges WHERE id = ?').run(id);
+        store.deleteChallenge(id);
         request.log.error({ phone: maskPhone(phone), err: error }, 'sms gateway failed');
         throw new HttpError(503, 'the code could not be sent, try again later');
       }
@@ -209,19 +172,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
       const outcome = transaction(
         db,
         (): HttpError | { accessToken: string; expiresAt: string } => {
-          const challenge = db
-            .prepare(
-              'SELECT phone, code_hash, expires_at, failed_attempts, used FROM challenges WHERE id = ?',
-            )
-            .get(challengeId) as
-            | {
-                phone: string;
-                code_hash: string;
-                expires_at: number;
-                failed_attempts: number;
-                used: number;
-              }
-            | undefined;
+          const challenge = store.challenge(challengeId);
           if (!challenge || challenge.used) {
             return new HttpError(422, 'unknown or used code, request a new one');
           }
@@ -231,26 +182,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
           }
           const expected = Buffer.from(challenge.code_hash, 'hex');
           if (!timingSafeEqual(expected, codeHash(secret, challengeId, code))) {
-            db.prepare(
-              'UPDATE challenges SET failed_attempts = failed_attempts + 1 WHERE id = ?',
-            ).run(challengeId);
+            store.failAttempt(challengeId);
             return new HttpError(422, 'wrong code', {
               attemptsLeft: limits.maxCodeAttempts - challenge.failed_attempts - 1,
             });
           }
-          db.prepare('UPDATE challenges SET used = 1 WHERE id = ?').run(challengeId);
-          db.prepare('INSERT OR IGNORE INTO customers (phone, created_at) VALUES (?, ?)').run(
-            challenge.phone,
-            time,
-          );
-          const customer = db
-            .prepare('SELECT id FROM customers WHERE phone = ?')
-            .get(challenge.phone) as { id: number };
+          store.markUsed(challengeId);
+          const customerId = store.customerFor(challenge.phone, time);
           const token = randomBytes(32).toString('base64url');
           const expiresAt = time + limits.tokenTtlMs;
-          db.prepare(
-            'INSERT INTO tokens (hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          ).run(sha256(token), customer.id, time, expiresAt);
+          store.insertToken(tokenHash(token), customerId, time, expiresAt);
           request.log.info({ phone: maskPhone(challenge.phone) }, 'signed in');
           return { accessToken: token, expiresAt: isoTime(expiresAt) };
         },

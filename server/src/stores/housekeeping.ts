@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { transaction } from './db.ts';
+import type { Db } from '../db.ts';
+import { perDatabase, transaction } from '../db.ts';
 
 const day = 24 * 3600_000;
 
@@ -12,14 +12,21 @@ export const cleanUpStatements = {
   tokens: 'DELETE FROM tokens WHERE expires_at <= ?',
 };
 
+const statements = perDatabase((db: Db) => ({
+  quotes: db.prepare(cleanUpStatements.quotes),
+  challenges: db.prepare(cleanUpStatements.challenges),
+  tokens: db.prepare(cleanUpStatements.tokens),
+}));
+
 /** Removes quotes, sign-in challenges and tokens that are of no more use. */
 export function removeExpired(
   db: Db,
   time: number,
 ): { quotes: number; challenges: number; tokens: number } {
+  const remove = statements(db);
   return transaction(db, () => ({
-    quotes: Number(db.prepare(cleanUpStatements.quotes).run(time - day).changes),
-    challenges: Number(db.prepare(cleanUpStatements.challenges).run(time - day).changes),
-    tokens: Number(db.prepare(cleanUpStatements.tokens).run(time).changes),
+    quotes: Number(remove.quotes.run(time - day).changes),
+    challenges: Number(remove.challenges.run(time - day).changes),
+    tokens: Number(remove.tokens.run(time).changes),
   }));
 }

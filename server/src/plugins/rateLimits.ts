@@ -1,0 +1,20 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { HttpError } from '../http.ts';
+
+/** Rate limits, off unless a route asks for one in its `config.rateLimit`. */
+export const rateLimits = fp(
+  async (app: FastifyInstance) => {
+    await app.register(rateLimit, {
+      global: false,
+      // Thrown as an HttpError, so that the body keeps retryAfterSeconds beside Retry-After.
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, 'too many requests, try again later', {
+          retryAfterSeconds: Math.ceil(context.ttl / 1000),
+        }),
+    });
+  },
+  { name: 'rate-limits' },
+);
