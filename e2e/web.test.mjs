@@ -111,7 +111,7 @@ describe('the build', () => {
     );
     const list = precached(shop.webDir);
     // The router's sitemap and error-page images are never shown: the app has its own pages.
-    const routerImages = (f) => f.startsWith('assets/node_modules/expo-router/assets/');
+    const routerImages = (f) => /^assets\/node_modules\/expo-router\/assets\/[^/]+$/.test(f);
     const needed = files.filter(
       (f) => /\.(js|ttf|png|ico|webmanifest|html)$/.test(f) && f !== 'sw.js' && !routerImages(f),
     );
