@@ -176,12 +176,12 @@ try {
   });
   await step('sort by price, cheapest first', async () => {
     await list.getByTestId('catalog-sort').click();
-    await page.getByText('Сначала дешевле').last().click();
+    await page.getByRole('menuitem', { name: 'Сначала дешевле', exact: true }).click();
     await tiles().first().waitFor();
   });
   await step('sort by popularity again', async () => {
     await list.getByTestId('catalog-sort').click();
-    await page.getByText('Популярные').last().click();
+    await page.getByRole('menuitem', { name: 'Популярные', exact: true }).click();
     await tiles().first().waitFor();
   });
   await step(`type "${QUERY}"`, async () => {
