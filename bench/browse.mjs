@@ -1,15 +1,66 @@
 // Main-thread long tasks while browsing a 20,000-product catalog in Chromium:
 // open the catalog, type a query, show 600 results, scroll to the end, and
 // toggle a heart with 600 shown. Prints the longest task of each step (the
-// browser reports only tasks over 50 ms). Usage: npm run bench:browse
+// browser reports only tasks over 50 ms) beside its target, and the time to
+// the catalog's first tiles on a cold start with 20,000 products beside the
+// same with 400. The page's CPU is slowed `--cpu` times (4 by default), as on
+// a phone.  Usage: npm run bench:browse [-- --cpu 4]
+import { loadavg } from 'node:os';
+
 import { seededRandom } from '@ulvena/server/random';
 
 import { startShop } from '../e2e/harness.mjs';
 import { importCatalog, newDataDir, removeDataDir } from '../e2e/shopAdmin.mjs';
 
 const PRODUCTS = 20_000;
+const SMALL = 400;
 const QUERY = 'дрель';
 const SHOWN = 600;
+const CPU = (() => {
+  const at = process.argv.indexOf('--cpu');
+  return at === -1 ? 4 : Number(process.argv[at + 1]);
+})();
+
+/** Slows the page's CPU as a phone's would be. */
+async function throttle(context, page) {
+  if (CPU <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+}
+
+/**
+ * A shop with `count` products: the time from a cold start on /catalog (empty
+ * profile, onboarded) until its first tile is drawn, in the page's clock.
+ */
+async function coldFirstTiles(count) {
+  const data = newDataDir();
+  const shop = await startShop({ data });
+  try {
+    await importCatalog(data, catalogDocument(count));
+    const { page, context } = await shop.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem('ulvena\\onboarded', 'b:true');
+      const check = () => {
+        if (document.querySelector('[data-testid="catalog-list"] [data-testid^="tile-"]'))
+          window.__tilesAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await throttle(context, page);
+    await page.goto(`${shop.base}/catalog`);
+    await page.waitForFunction(() => window.__tilesAt !== undefined, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const at = await page.evaluate(() => window.__tilesAt);
+    await context.close();
+    return at;
+  } finally {
+    await shop.close();
+    removeDataDir(data);
+  }
+}
 
 /** A catalog in the import format: ten kinds of goods, so a tenth are drills. */
 function catalogDocument(count) {
@@ -63,11 +114,15 @@ function catalogDocument(count) {
   return { categories, products };
 }
 
+const tilesSmall = await coldFirstTiles(SMALL);
+const tilesLarge = await coldFirstTiles(PRODUCTS);
+
 const data = newDataDir();
 const shop = await startShop({ data });
 try {
   await importCatalog(data, catalogDocument(PRODUCTS));
   const { page, context } = await shop.newPage();
+  await throttle(context, page);
   await page.addInitScript(() => {
     // The 14 MB device copy of this catalog exceeds the browser's localStorage quota, and
     // a failed save fails the load; the copy is not what is measured, so it is skipped.
@@ -117,6 +172,16 @@ try {
   });
   await step('open the catalog tab', async () => {
     await page.getByRole('tab', { name: 'Каталог' }).click();
+    await tiles().first().waitFor();
+  });
+  await step('sort by price, cheapest first', async () => {
+    await list.getByTestId('catalog-sort').click();
+    await page.getByRole('menuitem', { name: 'Сначала дешевле', exact: true }).click();
+    await tiles().first().waitFor();
+  });
+  await step('sort by popularity again', async () => {
+    await list.getByTestId('catalog-sort').click();
+    await page.getByRole('menuitem', { name: 'Популярные', exact: true }).click();
     await tiles().first().waitFor();
   });
   await step(`type "${QUERY}"`, async () => {
@@ -209,14 +274,27 @@ try {
     await heart.click();
   });
 
-  console.log(`Browsing, Chromium, ${PRODUCTS} products, "${QUERY}" finds ${total}`);
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `Browsing, Chromium, CPU slowed ${CPU}×, ${PRODUCTS} products, "${QUERY}" finds ${total}; load average ${load}`,
+  );
+  const ratio = tilesLarge / tilesSmall;
+  console.log(
+    `  catalog tab, cold start, first tiles: ${tilesLarge.toFixed(0)} ms with ${PRODUCTS} products, ` +
+      `${tilesSmall.toFixed(0)} ms with ${SMALL}: ${ratio.toFixed(2)}× (target ≤ 1.3×: ${ratio <= 1.3 ? 'met' : 'MISSED'})`,
+  );
   for (const r of results) {
+    // Typing and the heart answer a finger at once; the rest may take a frame or two.
+    const limit = /^type|heart|toggle it back/.test(r.label) ? 50 : 100;
     const verdict =
       r.longest > 50
         ? `longest task ${r.longest.toFixed(0)} ms (${r.count} over 50 ms)`
         : 'no task over 50 ms';
+    const met = r.longest <= limit ? 'met' : 'MISSED';
     console.log(
-      `  ${r.label}: ${verdict}; ${r.label.includes('times') ? 'longest' : 'step'} took ${r.ms.toFixed(0)} ms`,
+      `  ${r.label}: ${verdict} (target ≤ ${limit} ms: ${met}); ${r.label.includes('times') ? 'longest' : 'step'} took ${r.ms.toFixed(0)} ms`,
     );
   }
   console.log(

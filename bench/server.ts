@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -311,6 +311,13 @@ function idleFlood(port: number, count: number) {
   };
 }
 
+// The figures with targets: measured with the largest catalog, orders flowing beside it.
+const TARGET_SIZE = 20_000;
+const targets: string[][] = [];
+function target(label: string, value: number, limit: number): string[] {
+  return [label, `${value.toFixed(0)} ms`, `≤ ${limit} ms`, value <= limit ? 'met' : 'MISSED'];
+}
+
 const header = [
   'products',
   'load',
@@ -384,6 +391,13 @@ async function benchSize(size: number): Promise<string[][]> {
     );
     rows.push(row(size, 'both: catalog', both.result[0], both, idle.peakMb));
     rows.push(row(size, 'both: quote + order', both.result[1], both, idle.peakMb));
+    if (size === TARGET_SIZE) {
+      targets.push(
+        target('catalog p99 with orders flowing', both.result[0].latency.p99, 100),
+        target('quote + order p99 beside the catalog', both.result[1].latency.p99, 50),
+        target('longest event-loop delay under both loads', both.stallMs, 30),
+      );
+    }
 
     const flood = idleFlood(shop.port, idleConnections);
     const hostile = await measure(shop, () =>
@@ -430,6 +444,16 @@ for (const line of lines)
       .join('  ')
       .trimEnd(),
   );
+if (targets.length > 0) {
+  console.log(
+    `\nTargets, ${TARGET_SIZE} products (load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}):`,
+  );
+  const targetWidths = targets[0].map((_, i) => Math.max(...targets.map((t) => t[i].length)));
+  for (const t of targets)
+    console.log(`  ${t.map((cell, i) => cell.padEnd(targetWidths[i])).join('  ')}`);
+}
 console.log(`
 ${seconds} s per load, 50 connections each (the long-Host client: 10); the hostile client also
 keeps trying to hold ${idleConnections} silent connections from 127.0.0.2. CPU: the server's CPU time over

@@ -3,7 +3,13 @@
 // served by the shop server the same way, loaded cold in Chromium in turns.
 // Prints medians and ratios; asserts nothing.
 //
-//   npm run bench:web [-- --runs 7 --rtt 40 --mbps 10]
+//   npm run bench:web [-- --runs 7 --rtt 40 --mbps 10 --cpu 4 --baseline DIR]
+//
+// The baseline app is found by --baseline, else BASELINE_APP, else the first
+// `shared/baseline-app` in this clone's parent folders (../shared/baseline-app
+// beside the main clone). Each page runs with its CPU slowed `cpu` times
+// (Chromium's throttling, as a mid-range phone), and a load that does not
+// show its first screen within a minute is tried once more and reported.
 //
 // Each server sits behind a small TCP relay that counts the bytes it passes
 // (TLS included: what really crosses the wire) and shapes them to a mobile
@@ -13,6 +19,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -22,27 +29,52 @@ import { generate } from 'selfsigned';
 import { CHROMIUM_ARGS, chromiumPath, freePort, serve, stop } from '../e2e/harness.mjs';
 import { buildWeb, root } from '../scripts/build-web.mjs';
 
-function option(name, fallback) {
+function textOption(name) {
   const args = process.argv.slice(2);
   const at = args.indexOf(`--${name}`);
-  return at === -1 ? fallback : Number(args[at + 1]);
+  return at === -1 ? undefined : args[at + 1];
+}
+function option(name, fallback) {
+  const text = textOption(name);
+  return text === undefined ? fallback : Number(text);
 }
 const RUNS = option('runs', 7);
 const RTT_MS = option('rtt', 40);
 const MBPS = option('mbps', 10);
+const CPU = option('cpu', 4);
 
 const work = path.join(root, '.cache', 'bench-web');
-const baselineSource = path.resolve(root, '..', 'shared', 'baseline-app');
 
-// What each app's first screen says once it is there. The shop: the
-// introduction on a first start, the home tab for a returning customer.
+/** The baseline's sources: the option, the environment, else the nearest shared/baseline-app above. */
+function findBaseline() {
+  const given = textOption('baseline') ?? process.env.BASELINE_APP;
+  if (given !== undefined) return path.resolve(given);
+  for (let dir = path.resolve(root, '..'); ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'shared', 'baseline-app');
+    if (existsSync(path.join(candidate, 'package.json'))) return candidate;
+    if (path.dirname(dir) === dir) return path.resolve(root, '..', 'shared', 'baseline-app');
+  }
+}
+const baselineSource = findBaseline();
+
+// What each app's first screen shows once it is there. The shop: the
+// introduction on a first start; the home page's content (its title and a
+// tile of the first showcase, so the catalog has arrived) once onboarded.
+const HOME = {
+  path: '/',
+  text: 'Всё для вашего дома',
+  selector: '[data-testid="home-page"] [data-testid^="tile-"]',
+  storage: { 'ulvena\\onboarded': 'b:true' },
+};
 const APPS = {
   shop: {
     first: { path: '/', text: 'Найдите то, что нужно' },
-    returning: { path: '/', text: 'Главная', storage: { 'ulvena\\onboarded': 'b:true' } },
+    home: HOME,
+    returning: HOME,
   },
   baseline: {
     first: { path: '/', text: 'Material 3 on Expo' },
+    home: { path: '/', text: 'Material 3 on Expo' },
     returning: { path: '/', text: 'Material 3 on Expo' },
   },
 };
@@ -174,20 +206,33 @@ async function quiet(link, ms = 700) {
   }
 }
 
-/** Records in the page when `text` is first rendered, frame by frame. */
-function watchForText(text) {
+/**
+ * Records in the page when its first screen is drawn (`text` shown and, if
+ * given, an element of `selector` there), checked frame by frame, and the
+ * main thread's long tasks from the start.
+ */
+function watchFirstScreen({ text, selector }) {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
   const check = () => {
-    if (document.body && document.body.innerText.includes(text)) {
-      window.__firstScreenAt = performance.now();
-    } else {
-      requestAnimationFrame(check);
-    }
+    const shown =
+      document.body &&
+      document.body.innerText.includes(text) &&
+      (selector === undefined || document.querySelector(selector) !== null);
+    if (shown) window.__firstScreenAt = performance.now();
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 async function loadIn(context, app, start) {
   const page = await context.newPage();
+  if (CPU > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  }
   const jsFromNetwork = [];
   context.on('requestfinished', async (request) => {
     if (!/\.js(\?|$)/.test(request.url())) return;
@@ -196,11 +241,16 @@ async function loadIn(context, app, start) {
   });
   const { link } = app.relay;
   const before = link.received;
-  await page.goto(app.base + start.path);
-  await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  try {
+    await page.goto(app.base + start.path, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
   // What the relay had handed over when the page first showed the text.
   const shownAt = await page.evaluate(() => performance.timeOrigin + window.__firstScreenAt);
   const untilShown = (link.log.findLast(([at]) => at <= shownAt)?.[1] ?? before) - before;
@@ -214,16 +264,18 @@ async function loadIn(context, app, start) {
       },
     )
     .catch(() => undefined);
+  await quiet(link);
+  link.log = [];
   const times = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     text: window.__firstScreenAt,
+    // Total blocking time of the load until it settled: each long task's part over 50 ms.
+    tbt: window.__longTasks.reduce((sum, duration) => sum + Math.max(0, duration - 50), 0),
+    longest: Math.max(0, ...window.__longTasks),
   }));
-  await quiet(link);
-  link.log = [];
   return {
     page,
-    fcp: times.fcp,
-    text: times.text,
+    ...times,
     bytes: untilShown,
     bytesSettled: link.received - before,
     jsFromNetwork,
@@ -240,7 +292,7 @@ async function newContext(browser, start) {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     }, start.storage);
   }
-  await context.addInitScript(watchForText, start.text);
+  await context.addInitScript(watchFirstScreen, { text: start.text, selector: start.selector });
   return context;
 }
 
@@ -278,6 +330,20 @@ async function warmLoad(browser, app) {
   }
 }
 
+/** Loads that had to be tried again, for the report. */
+const retried = [];
+
+/** `measure` once more if it fails (a load stuck on a busy machine), noting the retry. */
+async function withRetry(label, measure) {
+  try {
+    return await measure();
+  } catch (error) {
+    retried.push(`${label}: ${error.message.split('\n')[0]}`);
+    log(`retrying ${label} after: ${error.message.split('\n')[0]}`);
+    return measure();
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -311,17 +377,25 @@ async function main() {
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS.filter((arg) => arg !== '--ignore-certificate-errors'), tls.browserArg],
   });
-  const results = { shop: { first: [], returning: [] }, baseline: { first: [], returning: [] } };
+  const results = { shop: { first: [], home: [] }, baseline: { first: [], home: [] } };
   const warm = { shop: [], baseline: [] };
   try {
     // One unmeasured load each: the servers' and the browser's first-use costs.
-    for (const app of [shop, baseline]) await coldLoad(browser, app, 'first');
+    for (const app of [shop, baseline]) {
+      await withRetry(`${app.name} warm-up`, () => coldLoad(browser, app, 'first'));
+    }
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 === 0 ? [shop, baseline] : [baseline, shop];
-      for (const mode of ['first', 'returning']) {
-        for (const app of order) results[app.name][mode].push(await coldLoad(browser, app, mode));
+      for (const mode of ['first', 'home']) {
+        for (const app of order) {
+          const label = `run ${run + 1}, ${app.name}, ${mode}`;
+          results[app.name][mode].push(await withRetry(label, () => coldLoad(browser, app, mode)));
+        }
       }
-      for (const app of order) warm[app.name].push(await warmLoad(browser, app));
+      for (const app of order) {
+        const label = `run ${run + 1}, ${app.name}, warm`;
+        warm[app.name].push(await withRetry(label, () => warmLoad(browser, app)));
+      }
       log(`run ${run + 1} of ${RUNS} done`);
     }
   } finally {
@@ -333,32 +407,62 @@ async function main() {
   }
 
   const link = MBPS > 0 ? `${MBPS} Mbit/s, ${RTT_MS} ms round trip` : 'unshaped localhost';
-  console.log(`Web build, shop app vs plain Expo baseline; median of ${RUNS} cold loads; ${link}.`);
-  for (const mode of ['first', 'returning']) {
-    const rows = [['', 'shop', 'baseline', 'shop / baseline']];
-    const metric = (label, pick, format) => {
-      const a = median(results.shop[mode].map(pick));
-      const b = median(results.baseline[mode].map(pick));
-      rows.push([label, format(a), format(b), ratio(a, b)]);
-    };
-    metric('bytes until the first screen', (r) => r.bytes, kb);
-    metric('bytes once settled', (r) => r.bytesSettled, kb);
-    metric('first contentful paint', (r) => r.fcp, ms);
-    metric('first screen’s text shown', (r) => r.text, ms);
-    printTable(mode === 'first' ? 'First start (empty profile)' : 'Returning customer', rows);
-  }
-  const rows = [['', 'shop (service worker)', 'baseline (HTTP cache)', 'shop / baseline']];
-  const metric = (label, pick, format) => {
-    const a = median(warm.shop.map(pick));
-    const b = median(warm.baseline.map(pick));
-    rows.push([label, format(a), format(b), ratio(a, b)]);
+  const cpu = CPU > 1 ? `CPU slowed ${CPU}×` : 'CPU not slowed';
+  console.log(
+    `Web build, shop app vs plain Expo baseline (${baselineSource}); median of ${RUNS} ` +
+      `cold loads each, taken in turns; ${link}; ${cpu}; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}.`,
+  );
+  const table = (title, sets, labels, metrics) => {
+    const rows = [['', ...labels, 'shop / baseline', 'target']];
+    for (const [label, pick, format, target] of metrics) {
+      const a = median(sets.shop.map(pick));
+      const b = median(sets.baseline.map(pick));
+      const verdict =
+        target === undefined ? '' : `≤ ${target.toFixed(1)}× ${a / b <= target ? 'met' : 'MISSED'}`;
+      rows.push([label, format(a), format(b), ratio(a, b), verdict]);
+    }
+    printTable(title, rows);
   };
-  metric('bytes until the first screen', (r) => r.bytes, kb);
-  metric('first contentful paint', (r) => r.fcp, ms);
-  metric('first screen’s text shown', (r) => r.text, ms);
+  const loadMetrics = (targets) => [
+    ['bytes until the first screen', (r) => r.bytes, kb],
+    ['bytes once settled', (r) => r.bytesSettled, kb, targets.bytes],
+    ['first contentful paint', (r) => r.fcp, ms],
+    ['first screen shown', (r) => r.text, ms, targets.shown],
+    ['total blocking time until settled', (r) => r.tbt, ms, targets.tbt],
+    ['longest main-thread task', (r) => r.longest, ms],
+  ];
+  table(
+    'First start, the introduction (empty profile)',
+    { shop: results.shop.first, baseline: results.baseline.first },
+    ['shop', 'baseline'],
+    loadMetrics({}),
+  );
+  table(
+    'First visit to the home page: its title and first showcase (empty profile, onboarded)',
+    { shop: results.shop.home, baseline: results.baseline.home },
+    ['shop', 'baseline'],
+    loadMetrics({ shown: 0.6, tbt: 1.0, bytes: 0.5 }),
+  );
+  table(
+    'Returning customer, the home page again (the same profile: shop from its service worker, baseline from the HTTP cache)',
+    warm,
+    ['shop', 'baseline'],
+    [
+      ['bytes until the first screen', (r) => r.bytes, kb],
+      ['first contentful paint', (r) => r.fcp, ms],
+      ['first screen shown', (r) => r.text, ms, 0.5],
+      ['total blocking time until settled', (r) => r.tbt, ms],
+    ],
+  );
   const jsFetched = Math.max(...warm.shop.map((r) => r.jsFromNetwork.length));
-  rows.push(['JavaScript files not from the worker', String(jsFetched), '', '']);
-  printTable('Warm load (the same profile again, returning customer)', rows);
+  console.log(`  JavaScript files the shop fetched past its service worker: ${jsFetched}`);
+  console.log(
+    retried.length === 0
+      ? '  No load had to be tried again.'
+      : `  Tried again (${retried.length}):\n${retried.map((r) => `    ${r}`).join('\n')}`,
+  );
 }
 
 await main();

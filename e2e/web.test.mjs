@@ -89,9 +89,12 @@ describe('the build', () => {
       f.split(path.sep).join('/'),
     );
     const list = precached(shop.webDir);
+    // The router's sitemap and error-page images are never shown: the app has its own pages.
+    const routerImages = (f) => /^assets\/node_modules\/expo-router\/assets\/[^/]+$/.test(f);
     const needed = files.filter(
-      (f) => /\.(js|ttf|png|ico|webmanifest|html)$/.test(f) && f !== 'sw.js',
+      (f) => /\.(js|ttf|png|ico|webmanifest|html)$/.test(f) && f !== 'sw.js' && !routerImages(f),
     );
+    assert.deepEqual(list.filter(routerImages), []);
     assert.deepEqual(
       needed.filter((f) => !list.includes(f)),
       [],

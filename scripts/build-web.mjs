@@ -1,6 +1,8 @@
 // The one web build of the app, used by `npm start`, the browser tests and
 // `npm run bench:web`:
-//   1. `expo export --platform web` for a server address (API_BASE_URL);
+//   1. `expo export --platform web` for a server address (API_BASE_URL), which
+//      is also written into the page for its head script (public/theme.js),
+//      with a preload of the icon font;
 //   2. the service worker (scripts/service-worker.js, with Workbox), which
 //      precaches the build so that the app starts without a connection;
 //   3. Brotli and gzip siblings (`x.js.br`, `x.js.gz`) of the text files and
@@ -97,7 +99,38 @@ export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = fals
   if (status !== 0) {
     throw new Error(`the web build failed${quiet ? `\n${output}` : ' (see above)'}`);
   }
+  finishPage(outDir, apiBaseUrl);
   return finishWebBuild(outDir);
+}
+
+/**
+ * Two things the page's head learns from the build: the server's address, so
+ * that its script can start the catalog request before the bundle has run
+ * (public/theme.js), and the icon font, preloaded beside the bundle since the
+ * first screen's icons wait for it.
+ */
+function finishPage(outDir, apiBaseUrl) {
+  const file = join(outDir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (/^https?:\/\//.test(apiBaseUrl)) {
+    const attribute = apiBaseUrl
+      .replace(/&/g, '&amp;')
+      .replace(/"/g, '&quot;')
+      .replace(/</g, '&lt;');
+    const named = html.replace(
+      'src="/theme.js" data-api=""',
+      `src="/theme.js" data-api="${attribute}"`,
+    );
+    if (named === html) throw new Error('index.html has no theme.js script to name the server in');
+    html = named;
+  }
+  const font = filesUnder(outDir)
+    .map((f) => relative(outDir, f).split('\\').join('/'))
+    .find((f) => /(^|\/)MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/.test(f));
+  if (font === undefined) throw new Error('the build has no icon font to preload');
+  const preload = `<link rel="preload" href="/${font}" as="font" type="font/ttf" crossorigin />`;
+  html = html.replace('</head>', `  ${preload}\n  </head>`);
+  writeFileSync(file, html);
 }
 
 /** Steps 2 and 3 over an exported build; also for a build changed afterwards. */
@@ -132,7 +165,15 @@ async function writeServiceWorker(outDir) {
       swDest: join(outDir, 'sw.js'),
       globDirectory: outDir,
       globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,svg,ico,webmanifest}'],
-      globIgnores: ['sw.js', '**/*.br', '**/*.gz', '**/.*'],
+      // The router's own sitemap and error-page images: the app draws its own
+      // unknown-location and error pages and has no sitemap.
+      globIgnores: [
+        'sw.js',
+        '**/*.br',
+        '**/*.gz',
+        '**/.*',
+        'assets/node_modules/expo-router/assets/*',
+      ],
       dontCacheBustURLsMatching: HASHED,
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     });

@@ -19,7 +19,7 @@ import {
   serverTimeouts,
 } from './connections.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './db.ts';
+import { flushOffTheLoop, openDatabase } from './db.ts';
 import { shortLog } from './devLog.ts';
 import { compression } from './plugins/compression.ts';
 import { customerGuard } from './plugins/customerGuard.ts';
@@ -157,10 +157,12 @@ export async function buildApp(
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
+  let flusher: Awaited<ReturnType<typeof flushOffTheLoop>>;
   try {
     seed(db, options.catalogSize);
     if (options.catalog !== undefined) importCatalog(db, options.catalog);
     if (options.shop !== undefined) setShopRecord(db, options.shop);
+    flusher = await flushOffTheLoop(db, options.data);
   } catch (error) {
     db.close();
     throw error;
@@ -195,7 +197,15 @@ export async function buildApp(
     forceCloseConnections: true,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => db.close());
+  // An answer that confirms a write goes out once the write is on the disk
+  // (see flushOffTheLoop). Reads write nothing and so never wait for others' writes.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await flusher.flushed();
+  });
+  app.addHook('onClose', async () => {
+    await flusher.close();
+    db.close();
+  });
   limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, options.trustProxy);
   closeSilentConnections(app.server, connections.headersTimeoutMs);
   const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);

@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -180,12 +181,16 @@ const migrations: string[] = [
 /** The schema version this server writes; a database from a newer one is not opened by restore. */
 export const schemaVersion = migrations.length;
 
+/** The database file of `data` (a folder or ':memory:'). */
+function databaseFile(data: string): string {
+  return data === ':memory:' ? data : join(data, 'shop.sqlite');
+}
+
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
 export function openDatabase(data: string): Db {
-  let file = ':memory:';
-  if (data !== ':memory:') {
+  const file = databaseFile(data);
+  if (file !== ':memory:') {
     mkdirSync(data, { recursive: true, mode: 0o700 });
-    file = join(data, 'shop.sqlite');
     // Customers' phones and addresses: readable by the server's user only, like
     // the key files. SQLite gives its -wal and -shm files the same mode.
     if (existsSync(file)) chmodSync(file, 0o600);
@@ -194,7 +199,8 @@ export function openDatabase(data: string): Db {
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   // Every commit waits for the disk (orders must survive a power failure);
-  // `withoutFlush` is the exception.
+  // `withoutFlush` is the exception. The server waits off the event loop
+  // instead (`flushOffTheLoop`).
   db.exec('PRAGMA synchronous = FULL');
   migrate(db);
   return db;
@@ -218,12 +224,102 @@ function migrate(db: Db): void {
  * flushes it along with its own.
  */
 export function withoutFlush<T>(db: Db, work: () => T): T {
+  const flusher = flushers.get(db);
+  if (flusher !== undefined) return flusher.skip(work);
   db.exec('PRAGMA synchronous = NORMAL');
   try {
     return work();
   } finally {
     db.exec('PRAGMA synchronous = FULL');
   }
+}
+
+/** What `flushOffTheLoop` gives: a wait for the disk, and a count for tests and benchmarks. */
+export interface CommitFlusher {
+  /** Resolves once every commit made so far is on the disk. */
+  flushed(): Promise<void>;
+  readonly stats: { flushes: number };
+}
+
+const flushers = new WeakMap<Db, { skip<T>(work: () => T): T }>();
+
+/**
+ * For the server: commits no longer wait for the disk on the event loop
+ * (`synchronous = NORMAL`), which held every other request up for as long as
+ * the disk took. Instead an answer waits for `flushed()`: one fdatasync of the
+ * write-ahead log in libuv's thread pool, shared by all commits made before
+ * it began. So what the server has confirmed is on the disk as before, and a
+ * power failure loses only commits whose answers never went out. Commits made
+ * outside a request are flushed within `idleMs`.
+ */
+export async function flushOffTheLoop(
+  db: Db,
+  data: string,
+  { idleMs = 1000 } = {},
+): Promise<CommitFlusher & { close(): Promise<void> }> {
+  const stats = { flushes: 0 };
+  const file = databaseFile(data);
+  if (file === ':memory:') {
+    return { flushed: async () => undefined, stats, close: async () => undefined };
+  }
+  db.exec('PRAGMA synchronous = NORMAL');
+  // openDatabase's switch to WAL mode has made the log; it stays while the database is open.
+  const log = await open(`${file}-wal`, 'r');
+  const totalChanges = db.prepare('SELECT total_changes() AS n');
+  const changes = () => (totalChanges.get() as { n: number }).n;
+  let synced = changes();
+  let running: Promise<void> | undefined;
+  let runningUpTo = synced;
+  let queued: Promise<void> | undefined;
+  const flush = (upTo: number): Promise<void> => {
+    stats.flushes++;
+    runningUpTo = upTo;
+    running = log.datasync().then(
+      () => {
+        synced = Math.max(synced, upTo);
+        running = undefined;
+      },
+      (error: unknown) => {
+        running = undefined;
+        throw error;
+      },
+    );
+    return running;
+  };
+  const flushed = (): Promise<void> => {
+    const now = changes();
+    if (now <= synced) return Promise.resolve();
+    if (running === undefined) return flush(now);
+    if (now <= runningUpTo) return running;
+    // A flush that began before this commit does not cover it: one more after it, for all who wait.
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return flush(changes());
+      });
+    return queued;
+  };
+  flushers.set(db, {
+    skip<T>(work: () => T): T {
+      const before = changes();
+      const result = work();
+      // Nothing else waited for the disk: these changes need not either.
+      if (synced === before) synced = changes();
+      return result;
+    },
+  });
+  const timer = setInterval(() => void flushed().catch(() => undefined), idleMs);
+  timer.unref();
+  return {
+    flushed,
+    stats,
+    async close() {
+      clearInterval(timer);
+      await flushed().catch(() => undefined);
+      await log.close();
+    },
+  };
 }
 
 /**

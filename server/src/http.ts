@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 /** An answer with a status and a JSON body, thrown from handlers and rules. */
@@ -20,6 +23,26 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
     .split(',')
     .map((tag) => tag.trim())
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === opaque);
+}
+
+/**
+ * A small document the app keeps a copy of, sent as the catalog is: `no-cache`
+ * with a weak ETag of its content, and 304 when the client's copy is current.
+ * Returns the body to send, or nothing once the 304 is sent.
+ */
+export function revalidated<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: T,
+): T | undefined {
+  const digest = createHash('sha256').update(JSON.stringify(body)).digest('base64url');
+  const etag = `W/"${digest.slice(0, 22)}"`;
+  reply.header('cache-control', 'no-cache').header('etag', etag);
+  if (etagMatches(request.headers['if-none-match'], etag)) {
+    void reply.code(304).send(null);
+    return undefined;
+  }
+  return body;
 }
 
 export function isoTime(ms: number): string {

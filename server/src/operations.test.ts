@@ -71,7 +71,16 @@ function admin(data: string, ...args: string[]) {
 async function serverProcess(t: TestContext, data: string) {
   const child = spawn(
     process.execPath,
-    ['--experimental-strip-types', 'src/main.ts', '--data', data, '--port', '0', '--no-web'],
+    [
+      '--experimental-strip-types',
+      'src/main.ts',
+      '--data',
+      data,
+      '--port',
+      '0',
+      '--no-web',
+      '--log-json',
+    ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] },
   ) as unknown as ChildProcessWithoutNullStreams;
   t.after(() => child.kill('SIGKILL'));

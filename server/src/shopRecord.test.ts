@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { shopInfo } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
 import { testShop } from './testSupport.ts';
+import type { TestShop } from './testSupport.ts';
 
 // Links the app must refuse: the server stores them as they are.
 const awkward = {
@@ -109,4 +110,35 @@ describe('the shop record', () => {
       message: /^shop record: missing member/,
     });
   });
+});
+
+describe('the shop record and the delivery zones, as the app revalidates them', () => {
+  const changes: [path: string, change: (shop: TestShop) => void][] = [
+    ['/v1/shop', (shop) => setShopRecord(shop.db, awkward)],
+    [
+      '/v1/delivery/zones',
+      (shop) => shop.db.exec('UPDATE zones SET price_kopecks = price_kopecks + 100'),
+    ],
+  ];
+  for (const [path, change] of changes) {
+    it(`${path}: no-cache with an ETag, 304 for the current copy, a new ETag once it changes`, async (t) => {
+      const shop = await testShop(t);
+      const first = await shop.call('GET', path);
+      assert.equal(first.status, 200);
+      assert.equal(first.headers['cache-control'], 'no-cache');
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^W\/".+"$/);
+
+      const again = await shop.app.inject({ url: path, headers: { 'if-none-match': etag } });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.headers.etag, etag);
+      assert.equal(again.body, '');
+
+      change(shop);
+      const changed = await shop.call('GET', path, { headers: { 'if-none-match': etag } });
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.headers.etag, etag);
+      assert.notDeepEqual(changed.body, first.body);
+    });
+  }
 });

@@ -105,7 +105,7 @@ describe('sign-in under a flood of new numbers', () => {
       [
         '--experimental-strip-types',
         'src/main.ts',
-        ...['--data', ':memory:', '--port', '0', '--no-web', '--sms-per-hour', '5'],
+        ...['--data', ':memory:', '--port', '0', '--no-web', '--sms-per-hour', '5', '--log-json'],
       ],
       {
         cwd: join(import.meta.dirname, '..'),

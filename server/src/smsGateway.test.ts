@@ -121,7 +121,16 @@ describe('the server with an SMS gateway', () => {
       [
         '--experimental-strip-types',
         'src/main.ts',
-        ...['--data', ':memory:', '--port', '0', '--no-web', '--sms-gateway', gateway.url],
+        ...[
+          '--data',
+          ':memory:',
+          '--port',
+          '0',
+          '--no-web',
+          '--sms-gateway',
+          gateway.url,
+          '--log-json',
+        ],
       ],
       {
         cwd: `${import.meta.dirname}/..`,

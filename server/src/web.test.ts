@@ -10,6 +10,7 @@ import { placedQuote, submitOrder, testShop } from './testSupport.ts';
 import type { TestShop } from './testSupport.ts';
 
 const fontName = 'assets/fonts/Icons.0123456789abcdef0123456789abcdef.ttf';
+const denseImage = 'assets/icons/back.0123456789abcdef0123456789abcdef@3x.png';
 
 /** A web build as the export writes it, with .br and .gz siblings where the build step makes them. */
 function webBuild(t: TestContext, { favicon = true } = {}): string {
@@ -28,6 +29,7 @@ function webBuild(t: TestContext, { favicon = true } = {}): string {
   write('index.html', `<!doctype html><title>Ульвена</title>\n<!--\n${filler('page')}\n-->`, true);
   write('_expo/static/js/web/entry-abc123.js', filler('console.log("Ульвена");'), true);
   write(fontName, Buffer.from(filler('glyph')));
+  write(denseImage, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   write('manifest.webmanifest', JSON.stringify({ name: 'Ульвена', lang: 'ru' }));
   write('.build-stamp.json', '{}');
   if (favicon) write('favicon.ico', Buffer.from([0, 0, 1, 0, 1, 0, 16, 16]));
@@ -87,6 +89,8 @@ describe('the web build', () => {
     ['/product/abc', 'br, gzip', 'index.html', 'br', /^text\/html/, 'no-cache'],
     ['/catalog?section=discount', 'gzip', 'index.html', 'gzip', /^text\/html/, 'no-cache'],
     [`/${fontName}`, 'br', fontName, 'br', /^font\/ttf/, immutable],
+    // Named by its content too, with the density the build appends.
+    [`/${denseImage}`, '', denseImage, undefined, /^image\/png/, immutable],
     [
       '/manifest.webmanifest',
       '',

@@ -1,4 +1,5 @@
 import { AppContainer } from '@/core/container/container';
+import { type EarlyRequest, takeEarlyRequest, withEarlyRequest } from '@/core/network/earlyRequest';
 import { openPreferences } from '@/core/preferences/mmkvPreferences';
 import { driveWebAnimationsInJs } from '@/core/ui/webAnimations';
 import { registerServiceWorker } from '@/core/web/serviceWorker';
@@ -7,13 +8,19 @@ let started: Promise<AppContainer> | undefined;
 
 /**
  * Start-up: open the preference store, then build the container over it; on
- * the web also install the service worker and give animations the JS driver.
+ * the web also install the service worker, give animations the JS driver and
+ * hand the catalog request the page started over to the app's client.
  */
 export function main(): Promise<AppContainer> {
   if (started === undefined) {
     driveWebAnimationsInJs();
     registerServiceWorker();
-    started = openPreferences().then((preferences) => new AppContainer({ preferences }));
+    // The web page's head script may have started the catalog request already.
+    const early = takeEarlyRequest(globalThis as { __earlyCatalog?: EarlyRequest });
+    const fetchImpl = early && withEarlyRequest((input, init) => fetch(input, init), early);
+    started = openPreferences().then(
+      (preferences) => new AppContainer({ preferences, fetch: fetchImpl }),
+    );
   }
   return started;
 }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
+import { Type } from 'typebox';
 
 import type { Db } from '../db.ts';
-import { errorAnswers, noQuery } from '../http.ts';
+import { errorAnswers, noQuery, revalidated } from '../http.ts';
 import { shopAnswer } from '../schemas.ts';
 import { shopStore } from '../stores/shop.ts';
 
@@ -16,7 +17,13 @@ export const shopRoutes: FastifyPluginAsyncTypebox<ShopOptions> = async (app, op
 
   app.get(
     '/v1/shop',
-    { schema: { querystring: noQuery, response: { 200: shopAnswer, ...errorAnswers } } },
-    async () => shop.settings() as Static<typeof shopAnswer>,
+    {
+      schema: {
+        querystring: noQuery,
+        response: { 200: shopAnswer, 304: Type.Null(), ...errorAnswers },
+      },
+    },
+    async (request, reply) =>
+      revalidated(request, reply, shop.settings() as Static<typeof shopAnswer>),
   );
 };

@@ -6,11 +6,13 @@ const immutable = 'public, max-age=31536000, immutable';
 
 /**
  * Files whose name changes with their content: the bundles under
- * /_expo/static/ and the assets Expo names `<name>.<md5>.<ext>` (fonts, icons).
+ * /_expo/static/ and the assets Expo names `<name>.<md5>.<ext>` (fonts, icons),
+ * images of other densities `<name>.<md5>@2x.<ext>` included.
  */
 function isContentHashed(path: string): boolean {
   return (
-    path.includes('/_expo/static/') || /\.[0-9a-f]{32}\.[A-Za-z0-9]+(?:\.(?:br|gz))?$/.test(path)
+    path.includes('/_expo/static/') ||
+    /\.[0-9a-f]{32}(?:@\d+x)?\.[A-Za-z0-9]+(?:\.(?:br|gz))?$/.test(path)
   );
 }
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import type { Db } from '../db.ts';
-import { errorAnswers, noQuery } from '../http.ts';
+import { errorAnswers, noQuery, revalidated } from '../http.ts';
 import { shopStore } from '../stores/shop.ts';
 
 const zonesAnswer = Type.Object({
@@ -26,14 +26,20 @@ export const zoneRoutes: FastifyPluginAsyncTypebox<ZoneOptions> = async (app, op
 
   app.get(
     '/v1/delivery/zones',
-    { schema: { querystring: noQuery, response: { 200: zonesAnswer, ...errorAnswers } } },
-    async () => ({
-      items: shop.zones().map((z) => ({
-        id: z.id,
-        name: z.name,
-        priceKopecks: z.price_kopecks,
-        freeFromKopecks: z.free_from_kopecks,
-      })),
-    }),
+    {
+      schema: {
+        querystring: noQuery,
+        response: { 200: zonesAnswer, 304: Type.Null(), ...errorAnswers },
+      },
+    },
+    async (request, reply) =>
+      revalidated(request, reply, {
+        items: shop.zones().map((z) => ({
+          id: z.id,
+          name: z.name,
+          priceKopecks: z.price_kopecks,
+          freeFromKopecks: z.free_from_kopecks,
+        })),
+      }),
   );
 };

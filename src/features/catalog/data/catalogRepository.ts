@@ -10,14 +10,25 @@ export const CATALOG_ETAG_KEY = 'catalog.v1.etag';
 
 export interface CatalogRepository {
   load(): Promise<Catalog>;
+  /** The device copy, to show while the first load runs; undefined without a readable one. */
+  stored?(): Promise<Catalog | undefined>;
 }
 
 /** Loads the catalog from the server, falling back to the device copy when the server fails. */
 export class HttpCatalogRepository implements CatalogRepository {
+  /** The copy as `stored()` read it, until the copy changes: a 304 then needs no second parse. */
+  private shownCopy: Catalog | undefined;
+
   constructor(
     private readonly api: ApiClient,
     private readonly prefs: Preferences,
   ) {}
+
+  async stored(): Promise<Catalog | undefined> {
+    const copy = readCopy(this.prefs, { offline: false });
+    this.shownCopy = copy instanceof Catalog ? copy : undefined;
+    return this.shownCopy;
+  }
 
   async load(): Promise<Catalog> {
     let answer: Tagged;
@@ -27,7 +38,7 @@ export class HttpCatalogRepository implements CatalogRepository {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = readCopy(this.prefs, { offline: false });
+        const copy = this.shownCopy ?? readCopy(this.prefs, { offline: false });
         if (copy instanceof Catalog) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
@@ -53,6 +64,7 @@ export class HttpCatalogRepository implements CatalogRepository {
    * found later always belongs to the copy beside it, whichever write fails.
    */
   private async saveCopy(answer: Tagged): Promise<void> {
+    this.shownCopy = undefined;
     await this.prefs.remove(CATALOG_ETAG_KEY);
     await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer.body));
     if (answer.etag !== undefined) {
@@ -76,6 +88,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 
   private async dropCopy(): Promise<void> {
+    this.shownCopy = undefined;
     await this.prefs.remove(CATALOG_ETAG_KEY).catch(() => undefined);
     await this.prefs.remove(CATALOG_COPY_KEY).catch(() => undefined);
   }

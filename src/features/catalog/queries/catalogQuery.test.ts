@@ -1,10 +1,19 @@
+import type { ServerResponse } from 'node:http';
+
 import { AppContainer } from '@/core/container/container';
 import { FormatError } from '@/core/json';
+import { ApiFailure, type FetchFunction } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
-import { emptyCatalog } from '@/features/catalog/domain';
+import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY } from '@/features/catalog/data/catalogRepository';
+import { emptyCatalog, type Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer } from '@/testing/scriptedServer';
 
-import { catalogIndexOf, currentCatalog, refreshCatalog } from './catalogQuery';
+import {
+  catalogIndexOf,
+  catalogQueryOptions,
+  currentCatalog,
+  refreshCatalog,
+} from './catalogQuery';
 
 const document = (ids: string[], stock = 1) => ({
   products: ids.map((id) => ({
@@ -50,3 +59,88 @@ describe('refreshCatalog', () => {
     }
   });
 });
+
+describe('the first catalog load', () => {
+  /** A server that answers each request only when told to, with `answer`. */
+  async function heldServer(answers: ((res: ServerResponse) => void)[]) {
+    const held: (() => void)[] = [];
+    const server = await startScriptedServer(
+      answers.map((answer) => (_req, res) => held.push(() => answer(res))),
+    );
+    const answered = () =>
+      new Promise<void>((resolve) => {
+        const wait = () => (held.length > 0 ? resolve() : setImmediate(wait));
+        wait();
+      });
+    return {
+      server,
+      release: async () => {
+        await answered();
+        held.shift()!();
+      },
+    };
+  }
+
+  async function containerWithCopy(
+    server: { baseUrl: string; fetch: FetchFunction },
+    ids?: string[],
+  ) {
+    const preferences = new MemoryPreferences();
+    if (ids !== undefined) {
+      await preferences.setString(CATALOG_COPY_KEY, JSON.stringify(document(ids)));
+      await preferences.setString(CATALOG_ETAG_KEY, '"v1"');
+    }
+    return new AppContainer({ preferences, baseUrl: server.baseUrl, fetch: server.fetch });
+  }
+
+  const shownIds = (container: AppContainer) =>
+    container.queryClient.getQueryData<Catalog>(['catalog'])?.products.map((p) => p.id);
+
+  it('shows the device copy while the server has not answered, then the answer', async () => {
+    const { server, release } = await heldServer([
+      (res) =>
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify(document(['new']))),
+    ]);
+    try {
+      const container = await containerWithCopy(server, ['old']);
+      const loading = container.queryClient.fetchQuery(catalogQueryOptions(container));
+      await waitUntil(() => shownIds(container) !== undefined);
+      expect(shownIds(container)).toEqual(['old']);
+      expect(container.queryClient.getQueryState(['catalog'])?.fetchStatus).toBe('fetching');
+      await release();
+      expect((await loading).products.map((p) => p.id)).toEqual(['new']);
+      expect(shownIds(container)).toEqual(['new']);
+      expect(server.requests[0].headers['if-none-match']).toBe('"v1"');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the very copy shown when the server answers 304, and shows nothing early without one', async () => {
+    const notModified = (res: ServerResponse) => res.writeHead(304, { etag: '"v1"' }).end();
+    const { server, release } = await heldServer([notModified]);
+    try {
+      const container = await containerWithCopy(server, ['old']);
+      const loading = container.queryClient.fetchQuery(catalogQueryOptions(container));
+      await waitUntil(() => shownIds(container) !== undefined);
+      const shown = container.queryClient.getQueryData(['catalog']);
+      await release();
+      expect(await loading).toBe(shown);
+
+      const fresh = await containerWithCopy(server);
+      const first = fresh.queryClient.fetchQuery(catalogQueryOptions(fresh));
+      await waitUntil(() => server.requests.length === 2);
+      expect(shownIds(fresh)).toBeUndefined();
+      await release();
+      await expect(first).rejects.toBeInstanceOf(ApiFailure);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+async function waitUntil(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -12,8 +12,28 @@ export const catalogQueryKey = ['catalog'] as const;
 export function catalogQueryOptions(container: AppContainer) {
   return {
     queryKey: catalogQueryKey,
-    queryFn: (): Promise<Catalog> => catalogRepositoryProvider(container).load(),
+    queryFn: () => loadCatalog(container),
   };
+}
+
+/**
+ * Loads the catalog. On the first load the device copy is shown meanwhile
+ * (the request already under way), so a returning customer's home page does
+ * not wait for the network; the answer then replaces it.
+ */
+async function loadCatalog(container: AppContainer): Promise<Catalog> {
+  const repository = catalogRepositoryProvider(container);
+  const loading = repository.load();
+  const { queryClient } = container;
+  if (repository.stored !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
+    // The answer's failure is the caller's, from `loading`, not an unhandled one meanwhile.
+    loading.catch(() => undefined);
+    const copy = await repository.stored().catch(() => undefined);
+    if (copy !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
+      queryClient.setQueryData(catalogQueryKey, copy);
+    }
+  }
+  return loading;
 }
 
 /** The catalog as an async value (loading, error or data), loaded on first use. */

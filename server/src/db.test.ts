@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { describe, it } from 'node:test';
+
+import { buildApp } from './app.ts';
+import { flushOffTheLoop, openDatabase, withoutFlush } from './db.ts';
+import type { Db } from './db.ts';
+import { placedQuote, submitOrder, testShop } from './testSupport.ts';
+
+function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function flusherOn(t: TestContext) {
+  const data = tempDir(t);
+  const db = openDatabase(data);
+  const flusher = await flushOffTheLoop(db, data, { idleMs: 60_000 });
+  t.after(async () => {
+    await flusher.close();
+    db.close();
+  });
+  return { db, flusher, data };
+}
+
+const write = (db: Db, value: string) =>
+  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('test', ?)").run(value);
+const synchronous = (db: Db) =>
+  (db.prepare('PRAGMA synchronous').get() as { synchronous: number }).synchronous;
+
+describe('commits flushed off the event loop', () => {
+  it('flush once for all the commits made before the flush began, none when nothing changed', async (t) => {
+    const { db, flusher } = await flusherOn(t);
+    await flusher.flushed();
+    assert.equal(flusher.stats.flushes, 0);
+
+    write(db, 'a');
+    write(db, 'b');
+    await Promise.all([flusher.flushed(), flusher.flushed()]);
+    assert.equal(flusher.stats.flushes, 1);
+    await flusher.flushed();
+    assert.equal(flusher.stats.flushes, 1);
+  });
+
+  it('flush again for a commit made while a flush runs, once for all who wait for it', async (t) => {
+    const { db, flusher } = await flusherOn(t);
+    write(db, 'a');
+    const first = flusher.flushed();
+    write(db, 'b');
+    const [second, third] = [flusher.flushed(), flusher.flushed()];
+    await Promise.all([first, second, third]);
+    assert.equal(flusher.stats.flushes, 2);
+  });
+
+  it('leave what runs without a flush (a quote) unflushed, unless a commit before it waits', async (t) => {
+    const { db, flusher } = await flusherOn(t);
+    withoutFlush(db, () => write(db, 'quote'));
+    await flusher.flushed();
+    assert.equal(flusher.stats.flushes, 0);
+
+    write(db, 'order');
+    withoutFlush(db, () => write(db, 'quote'));
+    await flusher.flushed();
+    assert.equal(flusher.stats.flushes, 1);
+    // The flusher's setting stays: a quote does not put the disk wait back on the loop.
+    assert.equal(synchronous(db), 1);
+  });
+
+  it('leave the admin command and an in-memory database waiting for the disk at each commit', async (t) => {
+    const db = openDatabase(tempDir(t));
+    t.after(() => db.close());
+    assert.equal(synchronous(db), 2);
+    withoutFlush(db, () => write(db, 'quote'));
+    assert.equal(synchronous(db), 2);
+
+    const memory = openDatabase(':memory:');
+    t.after(() => memory.close());
+    const none = await flushOffTheLoop(memory, ':memory:');
+    write(memory, 'a');
+    await none.flushed();
+    assert.equal(none.stats.flushes, 0);
+  });
+
+  it('the server on a data folder: an order is answered, and kept across a restart', async (t) => {
+    const data = tempDir(t);
+    const shop = await testShop(t, { data });
+    assert.equal(synchronous(shop.db), 1);
+    const token = await shop.signIn();
+    const { quoteId } = await placedQuote(shop, token);
+    const order = await submitOrder(shop, token, quoteId, 'order-1');
+    assert.equal(order.status, 201);
+    await shop.app.close();
+
+    const again = await buildApp({ data, web: null });
+    t.after(() => again.app.close());
+    const row = again.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
+    assert.equal(row.n, 1);
+  });
+});

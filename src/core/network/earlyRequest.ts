@@ -1,0 +1,63 @@
+import type { FetchFunction } from '@/core/network/api';
+
+/**
+ * A request the web page started before the app's bundle ran (public/theme.js
+ * starts the catalog's), so that it travels while the bundle loads and runs.
+ */
+export interface EarlyRequest {
+  url: string;
+  /** The If-None-Match it was sent with, if any. */
+  etag: string | undefined;
+  response: Promise<Response>;
+  abort(): void;
+}
+
+function header(init: RequestInit, name: string): string | undefined {
+  const headers = init.headers;
+  if (headers === undefined) return undefined;
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
+    return headers.get(name) ?? undefined;
+  }
+  if (Array.isArray(headers)) return headers.find(([key]) => key === name)?.[1];
+  return (headers as Record<string, string>)[name];
+}
+
+/**
+ * `fetchImpl`, except that the app's first request for the early request's
+ * address takes its answer, when it asks for the same thing (a GET with the
+ * same If-None-Match). A first request that asks for something else goes to
+ * the network, and the early one is dropped, so it costs no more bytes.
+ */
+export function withEarlyRequest(
+  fetchImpl: FetchFunction,
+  early: EarlyRequest | undefined,
+): FetchFunction {
+  let waiting = early;
+  return (input, init) => {
+    if (waiting === undefined || input !== waiting.url) return fetchImpl(input, init);
+    const taken = waiting;
+    waiting = undefined;
+    const same =
+      (init.method ?? 'GET') === 'GET' &&
+      init.body == null &&
+      header(init, 'If-None-Match') === taken.etag;
+    if (!same) {
+      taken.abort();
+      return fetchImpl(input, init);
+    }
+    // The caller's time-outs apply to the early request as to its own.
+    const signal = init.signal;
+    if (signal?.aborted) taken.abort();
+    signal?.addEventListener('abort', () => taken.abort(), { once: true });
+    return taken.response;
+  };
+}
+
+/** The request the page left for the app (once: a second call finds none). */
+export function takeEarlyRequest(holder: {
+  __earlyCatalog?: EarlyRequest;
+}): EarlyRequest | undefined {
+  const early = holder.__earlyCatalog;
+  delete holder.__earlyCatalog;
+  return early;
+}
