@@ -49,6 +49,8 @@ export const sizes = {
   gallery: 320,
   /** The check mark of the success page. */
   successIcon: 96,
+  /** The thin linear progress bar. */
+  progressBar: 4,
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, ProgressBar, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { canPop, go, pop } from '@/core/navigation/navigation';
@@ -9,6 +9,7 @@ import { PhoneField } from '@/core/phone/PhoneField';
 import { setCell } from '@/core/state/cell';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
+import { BusyBar } from '@/core/ui/BusyBar';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
@@ -130,7 +131,7 @@ export function LoginScreen() {
           </Text>
         )}
         <View style={styles.gap} />
-        {_busy && <ProgressBar indeterminate testID="login-progress" style={styles.progress} />}
+        <BusyBar busy={_busy} testID="login-progress" style={styles.progress} />
         <FilledButton onPress={() => void _submit()} disabled={_busy}>
           {stageTwo ? texts.loginVerifyCode : texts.loginRequestCode}
         </FilledButton>

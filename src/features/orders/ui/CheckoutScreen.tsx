@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { push } from '@/core/navigation/navigation';
@@ -8,6 +8,7 @@ import { useCell } from '@/core/state/useCell';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { BusyBar } from '@/core/ui/BusyBar';
 import { CheckboxRow } from '@/core/ui/CheckboxRow';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
@@ -193,7 +194,7 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             {state.formError}
           </Text>
         )}
-        {busy && <ProgressBar indeterminate testID="checkout-busy" />}
+        <BusyBar busy={busy} testID="checkout-busy" />
         {state.currentQuote === undefined ? (
           <FilledButton
             disabled={!canCalculate(state, busy, zones.data !== undefined)}

@@ -87,8 +87,8 @@ describe('OrdersScreen', () => {
     });
     await renderView(<OrdersScreen />, { container });
     expect(await screen.findByText('Заказ № UL-1002')).toBeTruthy();
-    expect(screen.getByText('втр, 4 мар. · Собран')).toBeTruthy();
-    expect(screen.getByText('втр, 4 мар. · Статус уточняется')).toBeTruthy();
+    expect(screen.getByText('вт, 4 мар. · Собран')).toBeTruthy();
+    expect(screen.getByText('вт, 4 мар. · Статус уточняется')).toBeTruthy();
     expect(screen.getAllByText(money(125050))).toHaveLength(2);
     expect(screen.queryByText('Повторить заказ')).toBeNull();
 
