@@ -8,7 +8,16 @@ import { useTexts } from '@/core/texts/useTexts';
 import { BackArrow } from './BackArrow';
 
 /** A page over the shell: its own title bar with a way back, then the body. */
-export function PageScaffold({ title, children }: { title: string; children?: ReactNode }) {
+export function PageScaffold({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  /** A control at the end of the title bar. */
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
   const texts = useTexts();
   return (
     <View style={styles.page}>
@@ -18,6 +27,7 @@ export function PageScaffold({ title, children }: { title: string; children?: Re
           onPress={() => (canPop() ? pop() : go('/home'))}
         />
         <Appbar.Content title={title} />
+        {action}
       </Appbar.Header>
       <View style={styles.page}>{children}</View>
     </View>

@@ -25,7 +25,7 @@ export function hasCatalogFilter(routeName: string, params: object | undefined):
 }
 
 /** The shell's top bar: the shop's name on the first tab, the tab's label on the others. */
-function ShellBar({ route }: BottomTabHeaderProps) {
+function ShellBar({ route, options }: BottomTabHeaderProps) {
   const texts = useTexts();
   const tab = tabOf(route.name);
   const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
@@ -41,6 +41,7 @@ function ShellBar({ route }: BottomTabHeaderProps) {
         </Tooltip>
       )}
       <Appbar.Content title={title} />
+      {options.headerRight?.({ canGoBack: false })}
     </Appbar.Header>
   );
 }

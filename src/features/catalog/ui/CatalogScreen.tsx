@@ -8,6 +8,8 @@ import { cell, setCell, type Cell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { fieldIcon } from '@/core/ui/OutlinedField';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { useShellRefreshAction } from '@/core/ui/RefreshAction';
 import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';
@@ -144,6 +146,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const refresh = usePullToRefresh();
+  useShellRefreshAction(refresh);
   const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
@@ -206,8 +209,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         ListEmptyComponent={invalid ? null : <ProductGridEmpty />}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshing={refresh.refreshing}
-        onRefresh={refresh.onRefresh}
+        refreshControl={<PullRefresh refresh={refresh} />}
       />
     </View>
   );

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
@@ -8,6 +8,8 @@ import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { useShellRefreshAction } from '@/core/ui/RefreshAction';
 import { useAppTheme } from '@/core/ui/theme';
 import { radii, sizes, spacing } from '@/core/ui/tokens';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
@@ -44,11 +46,12 @@ function HomePage({ catalog }: { catalog: Catalog }) {
   const { colors } = useAppTheme();
   const index = catalogIndexOf(catalog);
   const refresh = usePullToRefresh();
+  useShellRefreshAction(refresh);
   return (
     <ScrollView
       testID="home-page"
       contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl {...refresh} />}
+      refreshControl={<PullRefresh refresh={refresh} />}
     >
       <Text variant="headlineLarge" style={styles.title}>
         {texts.homeTitle}
