@@ -1,5 +1,3 @@
-import { useNavigation } from 'expo-router';
-import { useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -26,14 +24,4 @@ export function RefreshAction({ refresh }: { refresh: Refresh }) {
       />
     </Tooltip>
   );
-}
-
-/** Puts `RefreshAction` into the shell's top bar while this tab's page is shown. */
-export function useShellRefreshAction(refresh: Refresh): void {
-  const navigation = useNavigation();
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
-    navigation.setOptions({ headerRight: () => <RefreshAction refresh={refresh} /> });
-    return () => navigation.setOptions({ headerRight: undefined });
-  }, [navigation, refresh]);
 }

@@ -1,8 +1,9 @@
 import { provider } from '@/core/container/container';
 
+import { catalogCopyStore } from './data/catalogCopyStore';
 import { HttpCatalogRepository, type CatalogRepository } from './data/catalogRepository';
 
 export const catalogRepositoryProvider = provider<CatalogRepository>(
   'catalogRepository',
-  (container) => new HttpCatalogRepository(container.api, container.preferences),
+  (container) => new HttpCatalogRepository(container.api, catalogCopyStore(container.preferences)),
 );

@@ -9,7 +9,7 @@ import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { fieldIcon } from '@/core/ui/OutlinedField';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/RefreshAction';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';

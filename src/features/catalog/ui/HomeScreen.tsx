@@ -9,7 +9,7 @@ import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/RefreshAction';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useAppTheme } from '@/core/ui/theme';
 import { radii, sizes, spacing } from '@/core/ui/tokens';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
