@@ -1,10 +1,18 @@
-import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text } from 'react-native-paper';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Chip, Switch, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { cell, setCell, type Cell } from '@/core/state/cell';
+import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { fieldIcon } from '@/core/ui/OutlinedField';
@@ -27,6 +35,7 @@ import {
   type Product,
   type SortKey,
 } from '@/features/catalog/domain';
+import { searchFocusProvider } from '@/features/catalog/providers';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
 
 import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
@@ -47,6 +56,9 @@ interface ScreenState {
   readonly memo: VisibleProductsMemo;
   readonly rows: GridRowsMemo<Product>;
 }
+
+// Paper's field hands on the native input's ref, with its own methods.
+type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>;
 
 const noRows: Product[][] = [];
 
@@ -126,6 +138,24 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   );
 }
 
+/**
+ * Takes the home screen's search entry: the list goes to its top and the
+ * search field gets the focus. Yields the field's ref.
+ */
+function useSearchEntry(scrollToTop: () => void) {
+  const container = useContainer();
+  const field = useRef<SearchField>(null);
+  const request = searchFocusProvider(container);
+  const pending = useCell(request);
+  useEffect(() => {
+    if (!pending) return;
+    setCell(request, false);
+    scrollToTop();
+    field.current?.focus();
+  }, [pending, request, scrollToTop]);
+  return field;
+}
+
 interface PageProps {
   state: ScreenState;
   section: string | undefined;
@@ -147,6 +177,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const { colors } = useAppTheme();
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
+  const list = useRef<FlashListRef<Product[]>>(null);
   const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
@@ -178,6 +209,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
       showHistory={normaliseQuery(search) === ''}
       invalid={invalid}
       errorColor={colors.error}
+      scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
     />
   );
   const footer =
@@ -191,6 +223,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlashList
+        ref={list}
         testID="catalog-list"
         data={rows}
         extraData={cellWidth}
@@ -221,9 +254,11 @@ function Filters(
     showHistory: boolean;
     invalid: boolean;
     errorColor: string;
+    scrollToTop: () => void;
   },
 ): ReactElement {
   const { catalog, state } = props;
+  const searchField = useSearchEntry(props.scrollToTop);
   const texts = useTexts();
   const container = useContainer();
   const prefs = container.preferences;
@@ -249,6 +284,7 @@ function Filters(
     <View style={styles.filters}>
       <TextCellField
         testID="catalog-search"
+        ref={searchField}
         text={state.search}
         label={texts.searchHint}
         left={fieldIcon('magnify')}

@@ -1,12 +1,13 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { productLocation, push } from '@/core/navigation/navigation';
 import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
+import { Tooltip } from '@/core/ui/Tooltip';
 import { spacing, typescale } from '@/core/ui/tokens';
 import { useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
@@ -23,6 +24,10 @@ export function addOneToCart(cart: CartStore, product: Product): Promise<void> {
 // The tile shows no message for its quick actions; a failed save leaves the
 // published state as it is and nothing else to do here.
 const ignore = () => {};
+
+// On the web a tile is one tab stop: its quick actions are for pointers (and
+// screen readers, which still find them); the product page has both for the keyboard.
+const quickAction = Platform.OS === 'web' ? { focusable: false } : {};
 
 /**
  * One product in a grid cell, drawn like the app's flat card but filling the
@@ -43,6 +48,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
     >
       <TouchableRipple
         testID={`tile-${product.id}`}
+        accessibilityRole="link"
         accessibilityLabel={product.name}
         style={styles.content}
         onPress={() => push(productLocation(product.id))}
@@ -59,6 +65,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
                   selected={favorite}
                   accessibilityLabel={texts.tileFavorite}
                   accessibilityState={{ selected: favorite }}
+                  {...quickAction}
                   style={styles.iconButton}
                   onPress={() => void favorites.toggle(product.id).catch(ignore)}
                 />
@@ -71,7 +78,8 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
             </Text>
             <View style={styles.footer}>
               <View style={styles.prices}>
-                <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
+                {/* A long price wraps; a price is never cut. */}
+                <Text variant="titleMedium" style={styles.price}>
                   {money(product.priceKopecks)}
                 </Text>
                 <Text
@@ -88,6 +96,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
                   icon="cart-plus"
                   disabled={!available}
                   accessibilityLabel={texts.tileAddToCart}
+                  {...quickAction}
                   style={styles.iconButton}
                   onPress={() => void addOneToCart(cart, product).catch(ignore)}
                 />
