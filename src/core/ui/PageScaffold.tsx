@@ -6,14 +6,18 @@ import { canPop, go, pop } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
 
 import { BackArrow } from './BackArrow';
+import { PageTitle } from './PageTitle';
 
 /** A page over the shell: its own title bar with a way back, then the body. */
 export function PageScaffold({
   title,
   action,
+  focusTitle = true,
   children,
 }: {
   title: string;
+  /** False for a form, which focuses its first field when shown. */
+  focusTitle?: boolean;
   /** A control at the end of the title bar. */
   action?: ReactNode;
   children?: ReactNode;
@@ -21,15 +25,17 @@ export function PageScaffold({
   const texts = useTexts();
   return (
     <View style={styles.page}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <BackArrow
           accessibilityLabel={texts.back}
           onPress={() => (canPop() ? pop() : go('/home'))}
         />
-        <Appbar.Content title={title} />
+        <PageTitle title={title} focused={focusTitle} />
         {action}
       </Appbar.Header>
-      <View style={styles.page}>{children}</View>
+      <View role="main" style={styles.page}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, View, type KeyDownEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
 import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
 import { BackArrow } from '@/core/ui/BackArrow';
+import { PageTitle } from '@/core/ui/PageTitle';
 import { useSnackLift } from '@/core/ui/SnackHost';
+import { pressOnSpace } from '@/core/ui/spaceKey';
 import { Tooltip } from '@/core/ui/Tooltip';
 import { sizes } from '@/core/ui/tokens';
 
@@ -30,7 +32,7 @@ function ShellBar({ route, options }: BottomTabHeaderProps) {
   const tab = tabOf(route.name);
   const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
   return (
-    <Appbar.Header>
+    <Appbar.Header role="banner">
       {hasCatalogFilter(route.name, route.params) && (
         <Tooltip title={texts.tabHome}>
           <BackArrow
@@ -40,7 +42,7 @@ function ShellBar({ route, options }: BottomTabHeaderProps) {
           />
         </Tooltip>
       )}
-      <Appbar.Content title={title} />
+      <PageTitle title={title} />
       {options.headerRight?.({ canGoBack: false })}
     </Appbar.Header>
   );
@@ -52,7 +54,11 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
   const [height, setHeight] = useState(0);
   useSnackLift(height);
   return (
-    <View testID="shell-tab-bar" onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+    <View
+      testID="shell-tab-bar"
+      role="navigation"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
       <BottomNavigation.Bar
         navigationState={state}
         safeAreaInsets={insets}
@@ -115,12 +121,14 @@ type TabButtonProps = Pick<
  * Space as well as Enter, as a tab should be.
  */
 function TabButton({ selected, onPress, ...rest }: TabButtonProps) {
-  const keyDown = (event: KeyDownEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    if (!(event.nativeEvent as { repeat?: boolean }).repeat) onPress?.();
-  };
-  return <Pressable {...rest} aria-selected={selected} onPress={onPress} onKeyDown={keyDown} />;
+  return (
+    <Pressable
+      {...rest}
+      aria-selected={selected}
+      onPress={onPress}
+      onKeyDown={pressOnSpace(onPress)}
+    />
+  );
 }
 
 /** The frame of the five main sections: top bar, the tabs' pages, bottom navigation. */
@@ -131,6 +139,12 @@ export function ShopShell() {
       backBehavior="none"
       tabBar={(props) => <ShellTabBar {...props} />}
       screenOptions={{ title: texts.appTitle, header: (props) => <ShellBar {...props} /> }}
+      // The page under the top bar, for screen readers to jump to.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
     >
       {SHELL_TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} />
@@ -138,3 +152,5 @@ export function ShopShell() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

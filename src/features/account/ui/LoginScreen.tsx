@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { useRef, useState, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { canPop, go, pop } from '@/core/navigation/navigation';
@@ -15,6 +15,7 @@ import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
 import { spacing } from '@/core/ui/tokens';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
@@ -45,6 +46,11 @@ export function LoginScreen() {
   const [_invalid, _setInvalid] = useState({ phone: false, code: false });
   // State updates land after the press; the ref stops a second press at once.
   const _running = useRef(false);
+  // A form: the focus goes to its first field when the page is shown.
+  const phoneField = useRef<ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>>(
+    null,
+  );
+  useFocusWhenShown(phoneField);
 
   const _submit = async () => {
     if (_running.current) return;
@@ -88,9 +94,10 @@ export function LoginScreen() {
 
   const stageTwo = _challengeId !== undefined;
   return (
-    <PageScaffold title={texts.loginTitle}>
+    <PageScaffold title={texts.loginTitle} focusTitle={false}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <PhoneField
+          ref={phoneField}
           testID="login-phone"
           label={texts.loginPhone}
           value={_phone}
@@ -107,6 +114,8 @@ export function LoginScreen() {
           <View style={styles.code}>
             <OutlinedField
               testID="login-code"
+              // Revealed by "Получить код": the focus moves on to it.
+              autoFocus
               label={texts.loginCode}
               value={_code}
               onChangeText={(text) => _setCode(codeInput(text))}

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import {
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type KeyDownEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -28,6 +29,7 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
   const [_width, _setWidth] = useState<number | undefined>(undefined);
   const [_page, _setPage] = useState(0);
   const [_zoomed, _setZoomed] = useState(false);
+  const pages = useRef<ComponentRef<typeof ScrollView>>(null);
   const width = _width ?? window.width;
   const height = sizes.gallery;
 
@@ -44,6 +46,15 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
     _setPage(Math.min(photos.length - 1, Math.max(0, page)));
   };
+  // The arrow keys turn the pages while the gallery has the keyboard focus.
+  const keyDown = (event: KeyDownEvent) => {
+    const step = { ArrowLeft: -1, ArrowRight: 1 }[event.nativeEvent.key];
+    if (step === undefined || _zoomed) return;
+    event.preventDefault();
+    const page = Math.min(photos.length - 1, Math.max(0, _page + step));
+    _setPage(page);
+    pages.current?.scrollTo({ x: page * width, animated: true });
+  };
   return (
     <GestureHandlerRootView
       testID="gallery"
@@ -51,7 +62,12 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
       onLayout={(event: LayoutChangeEvent) => _setWidth(event.nativeEvent.layout.width)}
     >
       <ScrollView
+        ref={pages}
         testID="gallery-pages"
+        tabIndex={0}
+        role="group"
+        aria-label={texts.productPhoto(_page + 1, photos.length)}
+        onKeyDown={keyDown}
         horizontal
         pagingEnabled
         // An enlarged photo takes the drag; the pages stay where they are.

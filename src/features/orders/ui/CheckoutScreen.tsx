@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
@@ -15,6 +16,7 @@ import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { SelectField } from '@/core/ui/SelectField';
 import { useAppTheme } from '@/core/ui/theme';
+import { useFocusOnReveal } from '@/core/ui/useFocusOnReveal';
 import { sizes, spacing } from '@/core/ui/tokens';
 import { invalidateShop, useShop, type ShopInfo } from '@/features/account';
 import type { CheckoutSession, CheckoutState } from '@/features/orders/data/checkoutSession';
@@ -85,6 +87,11 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
   const delivery = state.method === 'delivery';
   const zones = useZones(delivery);
   const busy = state.busy;
+  // What "Рассчитать заказ" reveals takes the focus: the failure or the quote.
+  const errorShown = useRef(null);
+  const quoteShown = useRef(null);
+  useFocusOnReveal(errorShown, state.formError);
+  useFocusOnReveal(quoteShown, state.currentQuote);
 
   const field = (key: FieldKey, label: string) => (
     <TextField
@@ -190,7 +197,12 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
           {texts.checkoutPrivacyLink}
         </Button>
         {state.formError !== undefined && (
-          <Text variant="bodyMedium" style={{ color: colors.error }} testID="checkout-error">
+          <Text
+            ref={errorShown}
+            variant="bodyMedium"
+            style={{ color: colors.error }}
+            testID="checkout-error"
+          >
             {state.formError}
           </Text>
         )}
@@ -203,7 +215,9 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             {texts.checkoutCalculate}
           </FilledButton>
         ) : (
-          <QuoteView quote={state.currentQuote} busy={busy} session={session} />
+          <View ref={quoteShown}>
+            <QuoteView quote={state.currentQuote} busy={busy} session={session} />
+          </View>
         )}
       </View>
     </ScrollView>

@@ -1,0 +1,8 @@
+import type { RefObject } from 'react';
+
+/**
+ * On the web, moves the keyboard focus to `target` whenever its page is
+ * shown after a navigation. Android's screen readers announce a new screen
+ * themselves: nothing to do here.
+ */
+export function useFocusWhenShown(_target: RefObject<unknown>): void {}
