@@ -12,7 +12,8 @@ export function useFocusOnReveal(target: RefObject<unknown>, revealed: unknown):
     if (Platform.OS !== 'web' || revealed === undefined) return;
     const node = target.current;
     if (!(node instanceof HTMLElement)) return;
-    if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+    // Focusable by script, without becoming a tab stop.
+    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
     node.focus({ preventScroll: false });
   }, [target, revealed]);
 }

@@ -21,7 +21,7 @@ export function useFocusWhenShown(target: RefObject<unknown>): void {
       const frame = requestAnimationFrame(() => {
         const node = target.current;
         if (node instanceof HTMLElement) {
-          if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
+          if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
           node.focus({ preventScroll: true });
         } else if (isFocusable(node)) {
           // A field's handle (Paper's text input) focuses its input.
