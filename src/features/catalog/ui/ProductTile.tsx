@@ -27,7 +27,7 @@ const ignore = () => {};
 
 // On the web a tile is one tab stop: its quick actions are for pointers (and
 // screen readers, which still find them); the product page has both for the keyboard.
-const quickAction = Platform.OS === 'web' ? { focusable: false } : {};
+const quickAction = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 /**
  * One product in a grid cell, drawn like the app's flat card but filling the
