@@ -264,10 +264,13 @@ describe('progress bars', () => {
             localStorage.setItem('ulvena\\cart.v1', `s:${text}`);
           }
         },
-        JSON.stringify([{ productId: product.id, quantity: 1 }]),
+        JSON.stringify({ [product.id]: 1 }),
       );
       await signIn(page);
-      await page.goto(`${shop.base}/checkout`);
+      // Within the app: a reload would end the sign-in, which lives in memory.
+      await tab(page, 'Корзина').click();
+      await button(page, 'Оформить заказ').click();
+      await page.waitForURL('**/checkout');
       await page.getByTestId('checkout-name').fill('Анна Петрова');
       await page.getByTestId('checkout-phone').fill('9123456789');
       const consent = page.getByRole('checkbox', {
@@ -310,7 +313,8 @@ describe('links', () => {
         route.fulfill({ status: 200, contentType: 'text/html', body: '<title>t.me</title>' }),
       );
       await signIn(page);
-      await page.goto(`${shop.base}/contacts`);
+      await button(page, 'Контакты').click();
+      await page.waitForURL('**/contacts');
       const link = button(page, 'Написать в Telegram');
       await link.waitFor();
       const opened = context.waitForEvent('page');
@@ -354,14 +358,13 @@ describe('small faults of the catalog pages', () => {
         const answer = await route.fetch({ headers: { ...route.request().headers() } });
         if (answer.status() !== 200) return route.fulfill({ response: answer });
         const document = await answer.json();
-        document.products[0].priceKopecks = 100_000_000_000;
+        for (const product of document.products) product.priceKopecks = 100_000_000_000;
         document.categories[0].name =
           'Очень длинное название категории, которое никак не помещается в две строки плитки';
         await route.fulfill({ response: answer, json: document });
       });
-      const { products } = await (await context.request.get(`${shop.base}/v1/catalog`)).json();
       await page.goto(`${shop.base}/catalog`);
-      const tile = page.getByTestId(`tile-${products[0].id}`).filter({ visible: true });
+      const tile = page.locator('[data-testid^="tile-"]').filter({ visible: true }).first();
       await tile.waitFor();
       const price = await tile.evaluate((element) => {
         const text = [...element.querySelectorAll('div')].find((e) =>
@@ -376,7 +379,8 @@ describe('small faults of the catalog pages', () => {
       const category = page.locator('[data-testid^="category-"]').filter({ visible: true }).first();
       await category.waitFor();
       const lines = await category.evaluate((element) => {
-        const text = [...element.querySelectorAll('div')].find((e) =>
+        // The text itself: React Native Web draws a text as a div of its own direction.
+        const text = [...element.querySelectorAll('div[dir="auto"]')].find((e) =>
           e.innerText.startsWith('Очень длинное'),
         );
         const style = getComputedStyle(text);
@@ -522,13 +526,20 @@ describe('keyboard and screen readers', () => {
             marks.findIndex((m) => m.dataset.testid === 'gallery-mark-current'),
           );
       await pages.focus();
+      const settled = (index) =>
+        page.waitForFunction(
+          (i) => {
+            const gallery = document.activeElement;
+            return Math.abs(gallery.scrollLeft - i * gallery.clientWidth) < 1;
+          },
+          index,
+          { polling: 100 },
+        );
       await page.keyboard.press('ArrowRight');
-      await page.waitForFunction(async () => document.activeElement?.scrollLeft > 0, undefined, {
-        polling: 100,
-      });
+      await settled(1);
       assert.equal(await current(), 1);
       await page.keyboard.press('ArrowLeft');
-      await page.waitForFunction(() => document.activeElement?.scrollLeft === 0);
+      await settled(0);
       assert.equal(await current(), 0);
       await checkA11y(page, 'the product page with its gallery');
     } finally {

@@ -13,6 +13,8 @@ export interface ProductTexts {
   readonly productSimilar: string;
   /** The accessibility label of one gallery photo. */
   productPhoto(number: number, count: number): string;
+  /** The gallery as a whole, for screen readers (its arrow keys turn the photos). */
+  readonly productGallery: string;
 }
 
 export const productTextsRu: ProductTexts = {
@@ -27,4 +29,5 @@ export const productTextsRu: ProductTexts = {
   productCharacteristics: 'Характеристики',
   productSimilar: 'Похожие товары',
   productPhoto: (number, count) => `Фото ${number.toFixed(0)} из ${count.toFixed(0)}`,
+  productGallery: 'Фотографии товара',
 };

@@ -1,6 +1,8 @@
 import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
+import { focusSoon } from './focusSoon';
+
 /**
  * On the web, moves the keyboard focus to `target` when an action has
  * revealed it: each time `revealed` changes to a value other than undefined.
@@ -10,10 +12,6 @@ import { Platform } from 'react-native';
 export function useFocusOnReveal(target: RefObject<unknown>, revealed: unknown): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || revealed === undefined) return;
-    const node = target.current;
-    if (!(node instanceof HTMLElement)) return;
-    // Focusable by script, without becoming a tab stop.
-    if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
-    node.focus({ preventScroll: false });
+    return focusSoon(() => target.current);
   }, [target, revealed]);
 }

@@ -50,7 +50,7 @@ export function LoginScreen() {
   const phoneField = useRef<ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>>(
     null,
   );
-  useFocusWhenShown(phoneField);
+  useFocusWhenShown(() => phoneField.current);
 
   const _submit = async () => {
     if (_running.current) return;

@@ -15,6 +15,7 @@ import { cell, setCell, type Cell } from '@/core/state/cell';
 import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { focusSoon } from '@/core/ui/focusSoon';
 import { fieldIcon } from '@/core/ui/OutlinedField';
 import { PullRefresh } from '@/core/ui/PullRefresh';
 import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
@@ -147,12 +148,21 @@ function useSearchEntry(scrollToTop: () => void) {
   const field = useRef<SearchField>(null);
   const request = searchFocusProvider(container);
   const pending = useCell(request);
+  const scroll = useRef(scrollToTop);
+  useEffect(() => {
+    scroll.current = scrollToTop;
+  });
   useEffect(() => {
     if (!pending) return;
-    setCell(request, false);
-    scrollToTop();
-    field.current?.focus();
-  }, [pending, request, scrollToTop]);
+    // The tab may still be drawn hidden when the request arrives.
+    return focusSoon(
+      () => {
+        scroll.current();
+        return field.current;
+      },
+      () => setCell(request, false),
+    );
+  }, [pending, request]);
   return field;
 }
 

@@ -96,14 +96,14 @@ describe('HomeScreen', () => {
     // Jest's scroll view drops the refresh control's props; its element keeps them.
     const refresh = () =>
       screen.getByTestId('home-page').props.refreshControl as {
-        props: { refreshing: boolean; onRefresh: () => void };
+        props: { refresh: { refreshing: boolean; onRefresh: () => void } };
       };
 
-    await act(async () => refresh().props.onRefresh());
-    expect(refresh().props.refreshing).toBe(true);
+    await act(async () => refresh().props.refresh.onRefresh());
+    expect(refresh().props.refresh.refreshing).toBe(true);
     expect(tileNames()).toContain('old');
     await act(async () => finish(new Catalog([product('new')], categories)));
-    expect(refresh().props.refreshing).toBe(false);
+    expect(refresh().props.refresh.refreshing).toBe(false);
     expect(tileNames()).toContain('new');
   });
 

@@ -66,7 +66,7 @@ export function ProductGallery({ photos }: { photos: readonly string[] }) {
         testID="gallery-pages"
         tabIndex={0}
         role="group"
-        aria-label={texts.productPhoto(_page + 1, photos.length)}
+        aria-label={texts.productGallery}
         onKeyDown={keyDown}
         horizontal
         pagingEnabled

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { money } from '@/core/texts/money';
+import { PullRefresh } from '@/core/ui/PullRefresh';
 import { CART_KEY, cartProvider } from '@/features/cart';
 import { Product } from '@/features/catalog';
 import { nodeFetch } from '@/testing/nodeFetch';
@@ -112,8 +112,8 @@ describe('OrdersScreen', () => {
     await renderView(<OrdersScreen />, { container });
     expect(await screen.findByText('Пока здесь ничего нет')).toBeTruthy();
     const { refreshControl } = screen.getByTestId('orders-list').props;
-    expect(refreshControl.type).toBe(RefreshControl);
-    await act(async () => refreshControl.props.onRefresh());
+    expect(refreshControl.type).toBe(PullRefresh);
+    await act(async () => refreshControl.props.refresh.onRefresh());
     expect(await screen.findByText('Заказ № UL-7')).toBeTruthy();
     expect(listRequests()).toBe(2);
   });
