@@ -7,13 +7,16 @@ const FRAMES = 30;
  * Moves the focus to `target()` as soon as it can take it: a page that has
  * just been navigated to is drawn hidden for a frame or more, and a hidden
  * element refuses the focus. Tries once a frame for a while; the returned
- * function stops trying. `done` is told once it has the focus or gave up.
+ * function stops trying; `target()` yielding false stops too. `done` is told
+ * once it has the focus or gave up.
  */
 export function focusSoon(target: () => unknown, done?: () => void): () => void {
   let frames = 0;
   let handle: ReturnType<typeof requestAnimationFrame> | undefined;
   const attempt = () => {
     const node = target();
+    // The target gave way (something else has taken the focus on purpose).
+    if (node === false) return done?.();
     if (isFocusable(node)) {
       if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) {
         // Focusable by script without becoming a tab stop (a title, a message).

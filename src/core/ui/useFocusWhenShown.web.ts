@@ -23,7 +23,14 @@ export function useFocusWhenShown(target: () => unknown): void {
         opened = true;
         return;
       }
-      return focusSoon(() => latest.current());
+      // A field that took the focus on the way in keeps it (the catalog's
+      // search, opened from the home screen's search entry).
+      return focusSoon(() => !typing() && latest.current());
     }, []),
   );
+}
+
+function typing(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
 }

@@ -49,7 +49,12 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
       <TouchableRipple
         testID={`tile-${product.id}`}
         accessibilityRole="link"
-        accessibilityLabel={product.name}
+        // The name holds what the tile shows, in its order.
+        accessibilityLabel={[
+          product.name,
+          money(product.priceKopecks),
+          availabilityText(product, texts),
+        ].join(', ')}
         style={styles.content}
         onPress={() => push(productLocation(product.id))}
       >
