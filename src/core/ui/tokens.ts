@@ -32,6 +32,8 @@ export const sizes = {
   /** The smallest comfortable touch target. */
   touch: 48,
   icon: 24,
+  /** A Paper icon button of the default icon size, without its margin. */
+  iconButton: 40,
   /** The pictures of the introduction pages. */
   onboardingIcon: 100,
   /** The loading placeholder blocks of a page. */

@@ -44,7 +44,10 @@ async function open(
 
 /** Names of the tiles on screen, in order (the list mounts the first rows only). */
 const shownNames = () =>
-  screen.queryAllByTestId(/^tile-/).map((tile) => tile.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^tile-/)
+    // A tile is named by its product's name, then its price and availability.
+    .map((tile) => (tile.props.accessibilityLabel as string).split(', ')[0]);
 const showMore = () => screen.queryByText(/^Показать ещё/);
 
 /** Moves the fake clock on and lets the screen redraw. */

@@ -38,7 +38,10 @@ async function openHome(catalog: Catalog) {
 }
 
 const tileNames = () =>
-  screen.queryAllByTestId(/^tile-/).map((tile) => tile.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^tile-/)
+    // A tile is named by its product's name, then its price and availability.
+    .map((tile) => (tile.props.accessibilityLabel as string).split(', ')[0]);
 /** Every text on the page, in order, to check what stands where. */
 const texts = () =>
   screen

@@ -8,7 +8,7 @@ import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
 import { Tooltip } from '@/core/ui/Tooltip';
-import { spacing, typescale } from '@/core/ui/tokens';
+import { sizes, spacing, typescale } from '@/core/ui/tokens';
 import { useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
@@ -61,21 +61,6 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
         <View style={styles.content}>
           <View style={styles.photo}>
             <ProductPhoto address={product.photos[0]} />
-            <View style={styles.heart}>
-              <Tooltip title={texts.tileFavorite}>
-                <IconButton
-                  testID={`favorite-${product.id}`}
-                  mode="contained-tonal"
-                  icon={favorite ? 'heart' : 'heart-outline'}
-                  selected={favorite}
-                  accessibilityLabel={texts.tileFavorite}
-                  accessibilityState={{ selected: favorite }}
-                  {...quickAction}
-                  style={styles.iconButton}
-                  onPress={() => void favorites.toggle(product.id).catch(ignore)}
-                />
-              </Tooltip>
-            </View>
           </View>
           <View style={styles.body}>
             <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
@@ -95,21 +80,41 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
                   {availabilityText(product, texts)}
                 </Text>
               </View>
-              <Tooltip title={texts.tileAddToCart}>
-                <IconButton
-                  testID={`add-${product.id}`}
-                  icon="cart-plus"
-                  disabled={!available}
-                  accessibilityLabel={texts.tileAddToCart}
-                  {...quickAction}
-                  style={styles.iconButton}
-                  onPress={() => void addOneToCart(cart, product).catch(ignore)}
-                />
-              </Tooltip>
+              {/* The cart button's place: the button lies over the tile, not in it. */}
+              <View style={styles.actionSlot} />
             </View>
           </View>
         </View>
       </TouchableRipple>
+      {/* The quick actions are the tile's siblings, so the tile's link holds no controls. */}
+      <View style={styles.heart}>
+        <Tooltip title={texts.tileFavorite}>
+          <IconButton
+            testID={`favorite-${product.id}`}
+            mode="contained-tonal"
+            icon={favorite ? 'heart' : 'heart-outline'}
+            selected={favorite}
+            accessibilityLabel={texts.tileFavorite}
+            accessibilityState={{ selected: favorite }}
+            {...quickAction}
+            style={styles.iconButton}
+            onPress={() => void favorites.toggle(product.id).catch(ignore)}
+          />
+        </Tooltip>
+      </View>
+      <View style={styles.add}>
+        <Tooltip title={texts.tileAddToCart}>
+          <IconButton
+            testID={`add-${product.id}`}
+            icon="cart-plus"
+            disabled={!available}
+            accessibilityLabel={texts.tileAddToCart}
+            {...quickAction}
+            style={styles.iconButton}
+            onPress={() => void addOneToCart(cart, product).catch(ignore)}
+          />
+        </Tooltip>
+      </View>
     </View>
   );
 });
@@ -120,6 +125,8 @@ const styles = StyleSheet.create({
   photo: { flex: 1 },
   heart: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
   iconButton: { margin: spacing.none },
+  add: { position: 'absolute', right: spacing.md, bottom: spacing.xs },
+  actionSlot: { width: sizes.iconButton, height: sizes.iconButton },
   body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
   // Two lines are always reserved, so prices line up across a row.
   name: { minHeight: typescale.bodyMedium.lineHeight * 2 },
