@@ -470,7 +470,7 @@ describe('keyboard and screen readers', () => {
       for (let i = 0; i < 6; i++) {
         const stop = await focusedText(page);
         assert.match(stop.testId ?? '', /^tile-/, JSON.stringify(stop));
-        assert.ok(stop.label, 'the tile is named');
+        assert.ok(stop.text, 'the tile is named by what it shows');
         await page.keyboard.press('Tab');
       }
 

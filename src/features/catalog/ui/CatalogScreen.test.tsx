@@ -46,8 +46,7 @@ async function open(
 const shownNames = () =>
   screen
     .queryAllByTestId(/^tile-/)
-    // A tile is named by its product's name, then its price and availability.
-    .map((tile) => (tile.props.accessibilityLabel as string).split(', ')[0]);
+    .map((tile) => within(tile).getByTestId('product-tile-name').props.children as string);
 const showMore = () => screen.queryByText(/^Показать ещё/);
 
 /** Moves the fake clock on and lets the screen redraw. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
@@ -40,8 +40,7 @@ async function openHome(catalog: Catalog) {
 const tileNames = () =>
   screen
     .queryAllByTestId(/^tile-/)
-    // A tile is named by its product's name, then its price and availability.
-    .map((tile) => (tile.props.accessibilityLabel as string).split(', ')[0]);
+    .map((tile) => within(tile).getByTestId('product-tile-name').props.children as string);
 /** Every text on the page, in order, to check what stands where. */
 const texts = () =>
   screen

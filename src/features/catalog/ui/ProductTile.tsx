@@ -48,13 +48,9 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
     >
       <TouchableRipple
         testID={`tile-${product.id}`}
+        // Named by what it shows (name, price, availability): a label of its
+        // own would differ from the visible text, which speech input relies on.
         accessibilityRole="link"
-        // The name holds what the tile shows, in its order.
-        accessibilityLabel={[
-          product.name,
-          money(product.priceKopecks),
-          availabilityText(product, texts),
-        ].join(', ')}
         style={styles.content}
         onPress={() => push(productLocation(product.id))}
       >
@@ -63,7 +59,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
             <ProductPhoto address={product.photos[0]} />
           </View>
           <View style={styles.body}>
-            <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
+            <Text testID="product-tile-name" variant="bodyMedium" numberOfLines={2} style={styles.name}>
               {product.name}
             </Text>
             <View style={styles.footer}>
