@@ -59,7 +59,12 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Pro
             <ProductPhoto address={product.photos[0]} />
           </View>
           <View style={styles.body}>
-            <Text testID="product-tile-name" variant="bodyMedium" numberOfLines={2} style={styles.name}>
+            <Text
+              testID="product-tile-name"
+              variant="bodyMedium"
+              numberOfLines={2}
+              style={styles.name}
+            >
               {product.name}
             </Text>
             <View style={styles.footer}>
