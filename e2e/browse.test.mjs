@@ -70,7 +70,10 @@ const list = (page) => page.getByTestId('catalog-list');
 const tileNames = (page) =>
   list(page)
     .locator('[data-testid^="tile-"]')
-    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+    // A tile is named by what it shows; its product's name is its first line.
+    .evaluateAll((tiles) =>
+      tiles.map((t) => t.querySelector('[data-testid="product-tile-name"]').innerText),
+    );
 const searchField = (page) => list(page).getByTestId('catalog-search');
 const showMore = (page) => list(page).getByText(/^Показать ещё/);
 const historyChips = (page) =>
