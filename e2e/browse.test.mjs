@@ -229,8 +229,24 @@ describe('offline', () => {
   it('shows the stored catalog with the notice on home and catalog once the server is gone', async () => {
     const { page, context, problems } = await openAt('/home');
     await page.getByText('Всё для вашего дома').waitFor();
+    // The web keeps the catalog's copy in IndexedDB.
     await eventually(
-      async () => (await page.evaluate(() => localStorage.getItem('ulvena\\catalog.v1'))) !== null,
+      () =>
+        page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const open = indexedDB.open('ulvena');
+              // Looking must not create the database before the app does.
+              open.onupgradeneeded = () => open.transaction.abort();
+              open.onerror = () => resolve(false);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('catalog')) return resolve(false);
+                const count = db.transaction('catalog').objectStore('catalog').count('v1');
+                count.onsuccess = () => resolve(count.result === 1);
+              };
+            }),
+        ),
       true,
     );
     assert.equal(await page.getByTestId('offline-notice').count(), 0);

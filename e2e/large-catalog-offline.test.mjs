@@ -20,6 +20,7 @@ const storedCopy = (page) =>
     () =>
       new Promise((resolve) => {
         const open = indexedDB.open('ulvena');
+        open.onupgradeneeded = () => open.transaction.abort();
         open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
@@ -53,6 +54,8 @@ describe('a 20 000-product catalog on the web', () => {
         () =>
           new Promise((resolve) => {
             const open = indexedDB.open('ulvena');
+            // Looking must not create the database before the app does.
+            open.onupgradeneeded = () => open.transaction.abort();
             open.onerror = () => resolve(false);
             open.onsuccess = () => {
               const db = open.result;

@@ -63,11 +63,30 @@ export class IndexedDbCatalogCopy implements CatalogCopyStore {
   }
 
   private database(): Promise<IDBDatabase> {
-    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    this.opened ??= this.open(undefined);
+    // A failed open is tried again next time.
+    this.opened.catch(() => {
+      this.opened = undefined;
+    });
+    return this.opened;
+  }
+
+  private open(version: number | undefined): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(DATABASE, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) {
+          request.result.createObjectStore(STORE);
+        }
+      };
       request.onsuccess = () => {
         const db = request.result;
+        if (!db.objectStoreNames.contains(STORE)) {
+          // A database made without the store (by another page): add it.
+          db.close();
+          this.open(db.version + 1).then(resolve, reject);
+          return;
+        }
         // Another tab's newer build may need to upgrade: let it.
         db.onversionchange = () => {
           db.close();
@@ -78,11 +97,6 @@ export class IndexedDbCatalogCopy implements CatalogCopyStore {
       request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
       request.onblocked = () => reject(new Error('IndexedDB is blocked'));
     });
-    // A failed open is tried again next time.
-    this.opened.catch(() => {
-      this.opened = undefined;
-    });
-    return this.opened;
   }
 }
 
