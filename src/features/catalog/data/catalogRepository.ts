@@ -1,12 +1,10 @@
 import { decodeJson, encodeJson, isJsonObject } from '@/core/json';
 import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
-import type { Preferences } from '@/core/preferences/preferences';
 import { Catalog } from '@/features/catalog/domain';
 
-/** The device copy of the last catalog document that parsed. */
-export const CATALOG_COPY_KEY = 'catalog.v1';
-/** The server's ETag of that copy; present only while it describes the copy stored. */
-export const CATALOG_ETAG_KEY = 'catalog.v1.etag';
+import type { CatalogCopyStore } from './catalogCopy';
+
+export { CATALOG_COPY_KEY, CATALOG_ETAG_KEY } from './catalogCopy';
 
 export interface CatalogRepository {
   load(): Promise<Catalog>;
@@ -21,11 +19,11 @@ export class HttpCatalogRepository implements CatalogRepository {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly prefs: Preferences,
+    private readonly copies: CatalogCopyStore,
   ) {}
 
   async stored(): Promise<Catalog | undefined> {
-    const copy = readCopy(this.prefs, { offline: false });
+    const copy = await this.readCopy({ offline: false });
     this.shownCopy = copy instanceof Catalog ? copy : undefined;
     return this.shownCopy;
   }
@@ -33,12 +31,12 @@ export class HttpCatalogRepository implements CatalogRepository {
   async load(): Promise<Catalog> {
     let answer: Tagged;
     try {
-      const fetched = await this.fetch(this.storedEtag());
+      const fetched = await this.fetch(await this.copies.etag());
       if (fetched !== UNCHANGED) {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = this.shownCopy ?? readCopy(this.prefs, { offline: false });
+        const copy = this.shownCopy ?? (await this.readCopy({ offline: false }));
         if (copy instanceof Catalog) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
@@ -54,47 +52,25 @@ export class HttpCatalogRepository implements CatalogRepository {
     const catalog = Catalog.fromJson(answer.body);
     // A store that cannot take the copy (a catalog over the web storage quota)
     // costs the offline copy, not the catalog the customer has just received.
-    await this.saveCopy(answer).catch(() => undefined);
-    return catalog;
-  }
-
-  /**
-   * Stores the whole answer, keys the app does not read included, in document
-   * order. The old ETag goes first and the new one comes last, so that an ETag
-   * found later always belongs to the copy beside it, whichever write fails.
-   */
-  private async saveCopy(answer: Tagged): Promise<void> {
+    // The whole answer is kept, keys the app does not read included, in document order.
     this.shownCopy = undefined;
-    await this.prefs.remove(CATALOG_ETAG_KEY);
-    await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer.body));
-    if (answer.etag !== undefined) {
-      // Without it the next load merely asks for the whole document again.
-      await this.prefs.setString(CATALOG_ETAG_KEY, answer.etag);
-    }
+    await this.copies
+      .write({ text: encodeJson(answer.body), etag: answer.etag })
+      .catch(() => undefined);
+    return catalog;
   }
 
   private fetch(etag: string | undefined) {
     return this.api.revalidate('/v1/catalog', etag, { attempts: 2, receiveTimeout: 8_000 });
   }
 
-  /** The ETag to send: only with a copy to fall back on, and only a text. */
-  private storedEtag(): string | undefined {
-    try {
-      if (this.prefs.getString(CATALOG_COPY_KEY) === undefined) return undefined;
-      return this.prefs.getString(CATALOG_ETAG_KEY);
-    } catch {
-      return undefined;
-    }
-  }
-
   private async dropCopy(): Promise<void> {
     this.shownCopy = undefined;
-    await this.prefs.remove(CATALOG_ETAG_KEY).catch(() => undefined);
-    await this.prefs.remove(CATALOG_COPY_KEY).catch(() => undefined);
+    await this.copies.remove().catch(() => undefined);
   }
 
   private async fromCopy(failure: ApiFailure): Promise<Catalog> {
-    const copy = readCopy(this.prefs, { offline: true });
+    const copy = await this.readCopy({ offline: true });
     if (copy instanceof Catalog) return copy;
     if (copy === 'unreadable') {
       // A copy that can no longer be read (another format, another value type)
@@ -104,19 +80,20 @@ export class HttpCatalogRepository implements CatalogRepository {
     }
     throw failure;
   }
-}
 
-function readCopy(
-  prefs: Preferences,
-  { offline }: { offline: boolean },
-): Catalog | 'none' | 'unreadable' {
-  try {
-    const text = prefs.getString(CATALOG_COPY_KEY);
-    if (text === undefined) return 'none';
-    const document = decodeJson(text);
-    if (!isJsonObject(document)) return 'unreadable';
-    return Catalog.fromJson(document, { offline });
-  } catch {
-    return 'unreadable';
+  private async readCopy({
+    offline,
+  }: {
+    offline: boolean;
+  }): Promise<Catalog | 'none' | 'unreadable'> {
+    try {
+      const copy = await this.copies.read();
+      if (copy === undefined) return 'none';
+      const document = decodeJson(copy.text);
+      if (!isJsonObject(document)) return 'unreadable';
+      return Catalog.fromJson(document, { offline });
+    } catch {
+      return 'unreadable';
+    }
   }
 }

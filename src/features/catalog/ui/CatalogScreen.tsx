@@ -1,14 +1,25 @@
-import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Chip, HelperText, Switch, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
 import { cell, setCell, type Cell } from '@/core/state/cell';
+import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { focusSoon } from '@/core/ui/focusSoon';
 import { fieldIcon } from '@/core/ui/OutlinedField';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';
@@ -27,6 +38,7 @@ import {
   type Product,
   type SortKey,
 } from '@/features/catalog/domain';
+import { searchFocusProvider } from '@/features/catalog/providers';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
 
 import { CatalogResultBar } from './CatalogResultBar';
@@ -48,6 +60,9 @@ interface ScreenState {
   readonly memo: VisibleProductsMemo;
   readonly rows: GridRowsMemo<Product>;
 }
+
+// Paper's field hands on the native input's ref, with its own methods.
+type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>;
 
 const noRows: Product[][] = [];
 
@@ -139,6 +154,33 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   );
 }
 
+/**
+ * Takes the home screen's search entry: the list goes to its top and the
+ * search field gets the focus. Yields the field's ref.
+ */
+function useSearchEntry(scrollToTop: () => void) {
+  const container = useContainer();
+  const field = useRef<SearchField>(null);
+  const request = searchFocusProvider(container);
+  const pending = useCell(request);
+  const scroll = useRef(scrollToTop);
+  useEffect(() => {
+    scroll.current = scrollToTop;
+  });
+  useEffect(() => {
+    if (!pending) return;
+    // The tab may still be drawn hidden when the request arrives.
+    return focusSoon(
+      () => {
+        scroll.current();
+        return field.current;
+      },
+      () => setCell(request, false),
+    );
+  }, [pending, request]);
+  return field;
+}
+
 interface PageProps {
   state: ScreenState;
   section: string | undefined;
@@ -161,6 +203,8 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const refresh = usePullToRefresh();
+  useShellRefreshAction(refresh);
+  const list = useRef<FlashListRef<Product[]>>(null);
   const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
@@ -197,7 +241,13 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     !discount;
   const header = (
     <>
-      <Filters {...props} showHistory={query === ''} invalid={invalid} errorColor={colors.error} />
+      <Filters
+        {...props}
+        showHistory={query === ''}
+        invalid={invalid}
+        errorColor={colors.error}
+        scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
+      />
       <CatalogResultBar
         count={invalid ? undefined : visible.length}
         discount={discount}
@@ -218,6 +268,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlashList
+        ref={list}
         testID="catalog-list"
         data={rows}
         extraData={cellWidth}
@@ -240,8 +291,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         }
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshing={refresh.refreshing}
-        onRefresh={refresh.onRefresh}
+        refreshControl={<PullRefresh refresh={refresh} />}
       />
     </View>
   );
@@ -253,9 +303,11 @@ function Filters(
     showHistory: boolean;
     invalid: boolean;
     errorColor: string;
+    scrollToTop: () => void;
   },
 ): ReactElement {
   const { catalog, state } = props;
+  const searchField = useSearchEntry(props.scrollToTop);
   const texts = useTexts();
   const container = useContainer();
   const prefs = container.preferences;
@@ -281,6 +333,7 @@ function Filters(
     <View style={styles.filters}>
       <TextCellField
         testID="catalog-search"
+        ref={searchField}
         text={state.search}
         label={texts.searchHint}
         left={fieldIcon('magnify')}
