@@ -86,6 +86,10 @@ describe('a 20 000-product catalog on the web', () => {
         await shop.startServer();
       }
 
+      const catalogRequests = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/v1/catalog') catalogRequests.push(r);
+      });
       const revalidated = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/catalog', {
         timeout: 60_000,
       });
@@ -98,6 +102,8 @@ describe('a 20 000-product catalog on the web', () => {
         .getByTestId('home-page')
         .getByTestId('offline-notice')
         .waitFor({ state: 'detached' });
+      // The page's head script read the same ETag and the app took its answer: one request.
+      assert.equal(catalogRequests.length, 1);
     } finally {
       await context.close();
     }
