@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { screenshots, startShop } from './harness.mjs';
+import { checkA11y, screenshots, startShop } from './harness.mjs';
 
 let shop;
 before(async () => {
@@ -81,6 +81,7 @@ describe('a 20 000-product catalog on the web', () => {
           .getByTestId('offline-notice')
           .waitFor({ timeout: 60_000 });
         await page.locator('[data-testid^="tile-"]').first().waitFor();
+        await checkA11y(page, 'home of a 20 000-product catalog, offline');
         await page.screenshot({ path: path.join(screenshots, 'large-catalog-offline-390.png') });
       } finally {
         await shop.startServer();
