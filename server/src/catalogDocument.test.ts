@@ -6,11 +6,15 @@ import { CatalogDocument } from './catalogDocument.ts';
 import { openDatabase } from './db.ts';
 import { seed } from './seed.ts';
 
-function fixture() {
+function fixture(workerScript?: URL) {
   const db = openDatabase(':memory:');
   seed(db, 50);
   let time = 0;
-  const catalog = new CatalogDocument(db, { origin: () => 'https://shop.test', now: () => time });
+  const catalog = new CatalogDocument(db, {
+    origin: () => 'https://shop.test',
+    now: () => time,
+    workerScript,
+  });
   const takeOne = (id: string) => {
     db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
     catalog.stockMoved([id]);
@@ -129,6 +133,28 @@ describe('the catalog document', () => {
     const gzip = await catalog.compressed('gzip');
     assert.deepEqual(zlib.gunzipSync(gzip.body), catalog.current().body);
     assert.equal(catalog.stats.compressions, 3);
+    await close();
+  });
+
+  it('does the work itself when the worker cannot start', async () => {
+    const { catalog, takeOne, stockIn, advance, close } = fixture(
+      new URL('./no-such-worker.ts', import.meta.url),
+    );
+    const first = catalog.current();
+    const [br, gzip] = await Promise.all([catalog.compressed('br'), catalog.compressed('gzip')]);
+    assert.deepEqual(zlib.brotliDecompressSync(br.body), first.body);
+    assert.deepEqual(zlib.gunzipSync(gzip.body), first.body);
+
+    takeOne('p0002');
+    advance(1000);
+    const renewed = await catalog.fresh();
+    assert.equal(stockIn(renewed.body, 'p0002'), stockIn(first.body, 'p0002') - 1);
+    let packed = await catalog.compressed('br');
+    while (packed.etag !== renewed.etag) {
+      await new Promise((resolve) => setImmediate(resolve));
+      packed = await catalog.compressed('br');
+    }
+    assert.deepEqual(zlib.brotliDecompressSync(packed.body), renewed.body);
     await close();
   });
 });

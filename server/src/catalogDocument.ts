@@ -116,8 +116,20 @@ export class CatalogDocument {
   private workerHasFrame = false;
   private closed = false;
 
-  constructor(db: Db, options: { origin: () => string; now: () => number; renewMs?: number }) {
+  private readonly workerScript: URL;
+
+  constructor(
+    db: Db,
+    options: {
+      origin: () => string;
+      now: () => number;
+      renewMs?: number;
+      /** Tests give one that cannot start. */
+      workerScript?: URL;
+    },
+  ) {
     this.db = db;
+    this.workerScript = options.workerScript ?? new URL('./catalogWorker.ts', import.meta.url);
     this.origin = options.origin;
     this.now = options.now;
     this.renewMs = options.renewMs ?? 1000;
@@ -173,7 +185,7 @@ export class CatalogDocument {
   async fresh(): Promise<CatalogVersion> {
     this.current();
     await this.settled();
-    return this.version!;
+    return this.current();
   }
 
   /** Resolves once no stock renewal is being made. */
@@ -261,7 +273,7 @@ export class CatalogDocument {
       return;
     }
     if (!this.worker) {
-      this.worker = new Worker(new URL('./catalogWorker.ts', import.meta.url), {
+      this.worker = new Worker(this.workerScript, {
         execArgv: workerArgs(),
       });
       this.worker.on('message', (answer: FromWorker) => this.answered(answer));
