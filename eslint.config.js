@@ -8,6 +8,7 @@
 // - Paper's Tooltip and Appbar.BackAction give way to the house controls.
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -94,14 +95,15 @@ module.exports = defineConfig([
     ),
   ]),
   {
-    // The server: imports in groups (Node, packages, our own), sorted, and no cycles.
-    files: ['server/**/*.ts'],
+    // Imports in groups (Node, packages, the app's own `@/…`, relative), sorted, and no cycles.
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    settings: { 'import/internal-regex': '^@/' },
     rules: {
       'import/no-cycle': 'error',
       'import/order': [
         'error',
         {
-          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

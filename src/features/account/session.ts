@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { provider, type AppContainer } from '@/core/container/container';
 import { useContainer } from '@/core/container/ContainerContext';
 import { setCell } from '@/core/state/cell';
+import { useCell } from '@/core/state/useCell';
 import { AppLocalizationsRu } from '@/core/texts/appLocalizations';
 import { showMessage } from '@/core/ui/snack';
-import { useCell } from '@/core/state/useCell';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
 

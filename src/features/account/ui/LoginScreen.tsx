@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Button, HelperText, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
-import { ApiFailure } from '@/core/network/api';
 import { canPop, go, pop } from '@/core/navigation/navigation';
+import { ApiFailure } from '@/core/network/api';
 import { normalizePhone, validPhone } from '@/core/phone/phone';
 import { PhoneField } from '@/core/phone/PhoneField';
 import { errorText } from '@/core/texts/errorText';
@@ -15,12 +15,12 @@ import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
-import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
 import { spacing } from '@/core/ui/tokens';
+import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
+import { useStillShown } from '@/core/ui/useStillShown';
 import { resendInterval, secondsLeft, waitClock, waitWords } from '@/features/account/domain';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { signIn } from '@/features/account/session';
-import { useStillShown } from '@/core/ui/useStillShown';
 
 const CODE = /^\d{6}$/;
 

@@ -19,9 +19,9 @@ import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 import { FilledButton } from '@/core/ui/FilledButton';
-import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useStillShown } from '@/core/ui/useStillShown';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;

@@ -9,8 +9,8 @@ import { cell, setCell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { spacing } from '@/core/ui/tokens';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useStillShown } from '@/core/ui/useStillShown';
 import {
   invalidPrices,

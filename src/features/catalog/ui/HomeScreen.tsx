@@ -10,9 +10,9 @@ import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useAppTheme } from '@/core/ui/theme';
 import { fontWeights, radii, sizes, spacing } from '@/core/ui/tokens';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
 import { searchFocusProvider } from '@/features/catalog/providers';
 import {

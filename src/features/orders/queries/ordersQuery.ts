@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import type { AppContainer } from '@/core/container/container';
-import { useContainer } from '@/core/container/ContainerContext';
 import { provider } from '@/core/container/container';
+import { useContainer } from '@/core/container/ContainerContext';
 import { ApiFailure } from '@/core/network/api';
 import { useCell } from '@/core/state/useCell';
 import type { ShopOrder } from '@/features/orders/domain';
