@@ -136,6 +136,25 @@ describe('the catalog document', () => {
     await close();
   });
 
+  it('compresses each renewal as it comes, so a seldom asked form is at most one renewal behind', async () => {
+    const { catalog, takeOne, advance, stockIn, close } = fixture();
+    const first = await catalog.compressed('br');
+    // Renewals with no compressed request between them, as between two visits.
+    for (const id of ['p0002', 'p0003', 'p0004']) {
+      takeOne(id);
+      advance(1000);
+      catalog.current();
+      await catalog.settled();
+    }
+    const sent = await catalog.compressed('br');
+    assert.notEqual(sent.etag, first.etag);
+    const body = zlib.brotliDecompressSync(sent.body);
+    const before = zlib.brotliDecompressSync(first.body);
+    // The first two renewals are in it; the last may still be on its way.
+    for (const id of ['p0002', 'p0003']) assert.equal(stockIn(body, id), stockIn(before, id) - 1);
+    await close();
+  });
+
   it('does the work itself when the worker cannot start', async () => {
     const { catalog, takeOne, stockIn, advance, close } = fixture(
       new URL('./no-such-worker.ts', import.meta.url),

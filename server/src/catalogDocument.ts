@@ -311,6 +311,14 @@ export class CatalogDocument {
           etag: this.etagOf(answer.serial),
           serial: answer.serial,
         };
+        // Compress the new version at once in the forms clients ask for, so the
+        // next request gets it rather than a form several renewals old.
+        for (const [encoding, serial] of this.asked) {
+          if (serial >= answer.serial) continue;
+          this.asked.set(encoding, answer.serial);
+          this.stats.compressions++;
+          this.post({ kind: 'compress', encoding });
+        }
         this.wakeSettled();
       }
       return;
