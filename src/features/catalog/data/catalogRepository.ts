@@ -60,13 +60,15 @@ export class HttpCatalogRepository implements CatalogRepository {
 
   /**
    * Stores the whole answer, keys the app does not read included, in document
-   * order. The old ETag goes first and the new one comes last, so that an ETag
-   * found later always belongs to the copy beside it, whichever write fails.
+   * order: the text as it came, which has just decoded (encoding 20 000
+   * products again took longer than decoding them). The old ETag goes first
+   * and the new one comes last, so that an ETag found later always belongs to
+   * the copy beside it, whichever write fails.
    */
   private async saveCopy(answer: Tagged): Promise<void> {
     this.shownCopy = undefined;
     await this.prefs.remove(CATALOG_ETAG_KEY);
-    await this.prefs.setString(CATALOG_COPY_KEY, encodeJson(answer.body));
+    await this.prefs.setString(CATALOG_COPY_KEY, answer.text ?? encodeJson(answer.body));
     if (answer.etag !== undefined) {
       // Without it the next load merely asks for the whole document again.
       await this.prefs.setString(CATALOG_ETAG_KEY, answer.etag);

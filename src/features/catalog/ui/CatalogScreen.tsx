@@ -1,5 +1,14 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
@@ -49,6 +58,24 @@ interface ScreenState {
 }
 
 const noRows: Product[][] = [];
+
+/** What the grid shows: the rows, the products left for "show more" and the result's size. */
+interface GridResult {
+  readonly rows: Product[][];
+  readonly remaining: number;
+  readonly count: number | undefined;
+  readonly query: string;
+  /** The first frame's stand-in, before the grid has been drawn: no empty state yet. */
+  readonly pending?: boolean;
+}
+
+const pendingResult: GridResult = {
+  rows: noRows,
+  remaining: 0,
+  count: undefined,
+  query: '',
+  pending: true,
+};
 
 /**
  * The catalog tab: search with history, category, sort, stock switch and price
@@ -184,8 +211,26 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   // The same rows while nothing changed, so the mounted rows need not redraw.
   const rows = invalid ? noRows : state.rows.rows(visible, shownLimit, columns);
   const remaining = invalid ? 0 : visible.length - shownLimit;
+  const count = invalid ? undefined : visible.length;
 
   const query = normaliseQuery(search);
+  const result = useMemo<GridResult>(
+    () => ({ rows, remaining, count, query }),
+    [rows, remaining, count, query],
+  );
+  // The grid follows in a render of its own that React may interrupt and cut
+  // into slices: with 20 000 products, drawing a new page of tiles took a
+  // third of a second, and the field, menu or button that asked for it
+  // answers first. The tab opens with its filters, the tiles come next.
+  const shown = useDeferredValue(result, pendingResult);
+  const renderRow = useCallback(
+    ({ item }: { item: Product[] }) => (
+      <View style={styles.rowGap}>
+        <ProductGridRow products={item} cellWidth={cellWidth} />
+      </View>
+    ),
+    [cellWidth],
+  );
   const discount = props.section === 'discount';
   const fresh =
     search === '' &&
@@ -198,7 +243,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     <>
       <Filters {...props} showHistory={query === ''} invalid={invalid} errorColor={colors.error} />
       <CatalogResultBar
-        count={invalid ? undefined : visible.length}
+        count={shown.count}
         discount={discount}
         canReset={!fresh}
         onLeaveDiscount={props.leaveDiscount}
@@ -207,10 +252,10 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     </>
   );
   const footer =
-    remaining > 0 ? (
+    shown.remaining > 0 ? (
       <View style={styles.more}>
         <Button mode="contained-tonal" onPress={props.showMore}>
-          {texts.showMore(remaining)}
+          {texts.showMore(shown.remaining)}
         </Button>
       </View>
     ) : null;
@@ -218,23 +263,21 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     <View style={styles.fill} onLayout={onLayout}>
       <FlashList
         testID="catalog-list"
-        data={rows}
+        data={shown.rows}
         extraData={cellWidth}
         keyExtractor={(_, i) => String(i)}
         // Every row is equally high, the gap included, so the list's estimates of the
         // rows it has not measured are exact and a jump needs no second layout pass.
-        renderItem={({ item }) => (
-          <View style={styles.rowGap}>
-            <ProductGridRow products={item} cellWidth={cellWidth} />
-          </View>
-        )}
+        renderItem={renderRow}
         // Rows are only ever added at the end; there is no position to hold.
         maintainVisibleContentPosition={{ disabled: true }}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={
-          invalid ? null : (
-            <ProductGridEmpty note={query === '' ? undefined : texts.emptyForQuery(query)} />
+          invalid || shown.pending ? null : (
+            <ProductGridEmpty
+              note={shown.query === '' ? undefined : texts.emptyForQuery(shown.query)}
+            />
           )
         }
         contentContainerStyle={styles.content}
