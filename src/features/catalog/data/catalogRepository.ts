@@ -1,7 +1,8 @@
 import { decodeJson, encodeJson, isJsonObject } from '@/core/json';
 import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
 import type { Preferences } from '@/core/preferences/preferences';
-import { Catalog } from '@/features/catalog/domain';
+import { nextTask } from '@/core/state/nextTask';
+import { Catalog, readCatalogInSlices } from '@/features/catalog/domain';
 
 /** The device copy of the last catalog document that parsed. */
 export const CATALOG_COPY_KEY = 'catalog.v1';
@@ -25,7 +26,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   ) {}
 
   async stored(): Promise<Catalog | undefined> {
-    const copy = readCopy(this.prefs, { offline: false });
+    const copy = await readCopy(this.prefs, { offline: false });
     this.shownCopy = copy instanceof Catalog ? copy : undefined;
     return this.shownCopy;
   }
@@ -38,7 +39,7 @@ export class HttpCatalogRepository implements CatalogRepository {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = this.shownCopy ?? readCopy(this.prefs, { offline: false });
+        const copy = this.shownCopy ?? (await readCopy(this.prefs, { offline: false }));
         if (copy instanceof Catalog) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
@@ -51,7 +52,7 @@ export class HttpCatalogRepository implements CatalogRepository {
       throw error;
     }
     // Parse first: a malformed answer fails the load and never replaces a good copy.
-    const catalog = Catalog.fromJson(answer.body);
+    const catalog = await readCatalogInSlices(answer.body, nextTask);
     // A store that cannot take the copy (a catalog over the web storage quota)
     // costs the offline copy, not the catalog the customer has just received.
     await this.saveCopy(answer).catch(() => undefined);
@@ -96,7 +97,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 
   private async fromCopy(failure: ApiFailure): Promise<Catalog> {
-    const copy = readCopy(this.prefs, { offline: true });
+    const copy = await readCopy(this.prefs, { offline: true });
     if (copy instanceof Catalog) return copy;
     if (copy === 'unreadable') {
       // A copy that can no longer be read (another format, another value type)
@@ -108,16 +109,16 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 }
 
-function readCopy(
+async function readCopy(
   prefs: Preferences,
   { offline }: { offline: boolean },
-): Catalog | 'none' | 'unreadable' {
+): Promise<Catalog | 'none' | 'unreadable'> {
   try {
     const text = prefs.getString(CATALOG_COPY_KEY);
     if (text === undefined) return 'none';
     const document = decodeJson(text);
     if (!isJsonObject(document)) return 'unreadable';
-    return Catalog.fromJson(document, { offline });
+    return await readCatalogInSlices(document, nextTask, { offline });
   } catch {
     return 'unreadable';
   }
