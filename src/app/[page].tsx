@@ -1,9 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { isInfoPage } from '@/core/navigation/locations';
+import { lazyScreen } from '@/core/navigation/lazyScreen';
 import { NotFoundScreen } from '@/root/NotFoundScreen';
 import { param } from '@/core/navigation/params';
-import { InfoScreen } from '@/features/account/ui/InfoScreen';
+
+const InfoScreen = lazyScreen(() =>
+  import('@/features/account/ui/InfoScreen').then((m) => m.InfoScreen),
+);
 
 // One route per information page word; any other word is an unknown location.
 export default function InfoRoute() {

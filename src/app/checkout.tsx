@@ -1,1 +1,5 @@
-export { CheckoutScreen as default } from '@/features/orders/ui/CheckoutScreen';
+import { lazyScreen } from '@/core/navigation/lazyScreen';
+
+export default lazyScreen(() =>
+  import('@/features/orders/ui/CheckoutScreen').then((m) => m.CheckoutScreen),
+);

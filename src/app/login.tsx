@@ -1,1 +1,5 @@
-export { LoginScreen as default } from '@/features/account/ui/LoginScreen';
+import { lazyScreen } from '@/core/navigation/lazyScreen';
+
+export default lazyScreen(() =>
+  import('@/features/account/ui/LoginScreen').then((m) => m.LoginScreen),
+);

@@ -1,1 +1,5 @@
-export { OrdersScreen as default } from '@/features/orders/ui/OrdersScreen';
+import { lazyScreen } from '@/core/navigation/lazyScreen';
+
+export default lazyScreen(() =>
+  import('@/features/orders/ui/OrdersScreen').then((m) => m.OrdersScreen),
+);

@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { lazyScreen } from '@/core/navigation/lazyScreen';
 import { param } from '@/core/navigation/params';
-import { SuccessScreen } from '@/features/orders/ui/SuccessScreen';
+
+const SuccessScreen = lazyScreen(() =>
+  import('@/features/orders/ui/SuccessScreen').then((m) => m.SuccessScreen),
+);
 
 export default function SuccessRoute() {
   const { number } = useLocalSearchParams<{ number?: string }>();

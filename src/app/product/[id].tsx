@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { lazyScreen } from '@/core/navigation/lazyScreen';
 import { param } from '@/core/navigation/params';
-import { ProductScreen } from '@/features/catalog/ui/ProductScreen';
+
+const ProductScreen = lazyScreen(() =>
+  import('@/features/catalog/ui/ProductScreen').then((m) => m.ProductScreen),
+);
 
 export default function ProductRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

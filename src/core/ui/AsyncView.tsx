@@ -61,7 +61,8 @@ export function AsyncView<T>({
   return <LoadingView />;
 }
 
-function LoadingView() {
+/** The loading view: grey blocks where the content comes. */
+export function LoadingView() {
   const { colors } = useAppTheme();
   return (
     <View accessible accessibilityLabel={useTexts().loading} style={styles.loading}>
