@@ -413,12 +413,14 @@ describe('information pages', () => {
       }
       assert.deepEqual([elsewhere, popups], [[], []]);
 
-      // The seed's own link is handed to the browser, which leaves for it.
+      // The seed's own link opens in a new tab; the shop's stays where it was.
       await shop.restartServer();
       await page.reload();
       await expectTitle(page, 'Контакты');
+      const opened = context.waitForEvent('page');
       await button(page, 'Написать в Telegram').click();
-      await page.waitForURL(record.telegramUrl);
+      await (await opened).waitForURL(record.telegramUrl);
+      assert.equal(new URL(page.url()).pathname, '/contacts');
       assert.deepEqual(elsewhere, [record.telegramUrl]);
     } finally {
       await shop.restartServer();

@@ -59,7 +59,10 @@ const list = (page) => page.getByTestId('catalog-list');
 const tileNames = (page) =>
   list(page)
     .locator('[data-testid^="tile-"]')
-    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+    // A tile is named by what it shows; its product's name is its first line.
+    .evaluateAll((tiles) =>
+      tiles.map((t) => t.querySelector('[data-testid="product-tile-name"]').innerText),
+    );
 const searchField = (page) => list(page).getByTestId('catalog-search');
 const showMore = (page) => list(page).getByText(/^Показать ещё/);
 const historyChips = (page) =>
@@ -219,8 +222,24 @@ describe('offline', () => {
   it('shows the stored catalog with the notice on home and catalog once the server is gone', async () => {
     const { page, context, problems } = await openAt('/home');
     await page.getByText('Всё для вашего дома').waitFor();
+    // The web keeps the catalog's copy in IndexedDB.
     await eventually(
-      async () => (await page.evaluate(() => localStorage.getItem('ulvena\\catalog.v1'))) !== null,
+      () =>
+        page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const open = indexedDB.open('ulvena');
+              // Looking must not create the database before the app does.
+              open.onupgradeneeded = () => open.transaction.abort();
+              open.onerror = () => resolve(false);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('catalog')) return resolve(false);
+                const count = db.transaction('catalog').objectStore('catalog').count('v1');
+                count.onsuccess = () => resolve(count.result === 1);
+              };
+            }),
+        ),
       true,
     );
     assert.equal(await page.getByTestId('offline-notice').count(), 0);

@@ -176,6 +176,20 @@ describe('without a connection', () => {
     });
   }
 
+  it("never answers the server's own pages with the app's copy", async () => {
+    const { page, context } = await returningCustomer();
+    await shop.stopServer();
+    try {
+      for (const pathname of ['/staff', '/healthz']) {
+        // Left to the network, which is gone: the browser's own error, not the shop's app.
+        await assert.rejects(page.goto(`${shop.base}${pathname}`), /ERR_/);
+      }
+    } finally {
+      await shop.startServer();
+      await context.close();
+    }
+  });
+
   it('paints a dark start dark before the bundle has run', async () => {
     const { page, context } = await shop.newPage();
     await page.goto(`${shop.base}/`);

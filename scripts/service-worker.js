@@ -24,10 +24,12 @@ precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: null, cleanURLs: false })
 // Every page of the app is index.html: from the network while there is one,
 // else the copy precached with the files it names, so a page and its bundles
 // always come from the same build. The API (/v1/…) is left to the browser:
-// the app keeps its own offline copies with their own rules.
+// the app keeps its own offline copies with their own rules. So are the
+// server's own pages (the staff desk, the health check): they are not the app.
+const serverPages = /^\/(v1|staff|healthz)(\/|$)/;
 enableNavigationPreload();
 registerRoute(
-  ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/v1/'),
+  ({ request, url }) => request.mode === 'navigate' && !serverPages.test(url.pathname),
   new NetworkOnly({
     networkTimeoutSeconds: 5,
     plugins: [new PrecacheFallbackPlugin({ fallbackURL: '/index.html' })],

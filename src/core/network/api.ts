@@ -280,6 +280,12 @@ export class ApiClient {
       }
       const { status } = response;
       const etag = response.headers.get('etag') ?? undefined;
+      if (status === 304) {
+        // A 304 has no body: read its empty one to the end, since cancelling
+        // it makes the browser report the exchange as failed (ERR_ABORTED).
+        await readText(response, timer, receive);
+        return { status, body: undefined, etag };
+      }
       if (EXPLAINED.has(status)) {
         // Read for what it explains, but briefly: a body that stalls or does
         // not decode leaves the refusal as its status says.
@@ -299,7 +305,7 @@ export class ApiClient {
         }
       }
       if (status < 200 || status >= 300) {
-        // Any other failed status (and a 304) is judged by its status alone, at
+        // Any other failed status is judged by its status alone, at
         // once: its body is dropped unread, so a stalling one cannot hold up a 401.
         response.body?.cancel().catch(() => undefined);
         return { status, body: undefined, etag };

@@ -25,6 +25,8 @@ export interface AppLocalizations
   // Shared views.
   readonly loading: string;
   readonly retry: string;
+  /** The web's way to the refresh a touch screen gets by pulling. */
+  readonly refresh: string;
 
   // Shell and navigation.
   readonly tabHome: string;
@@ -66,6 +68,7 @@ export const AppLocalizationsRu: AppLocalizations = {
 
   loading: 'Загрузка',
   retry: 'Повторить',
+  refresh: 'Обновить',
 
   tabHome: 'Главная',
   tabCatalog: 'Каталог',

@@ -20,6 +20,8 @@ export interface ProductTexts {
   readonly productShare: string;
   readonly linkCopied: string;
   readonly photoClose: string;
+  /** The gallery as a whole, for screen readers (its arrow keys turn the photos). */
+  readonly productGallery: string;
 }
 
 export const productTextsRu: ProductTexts = {
@@ -40,4 +42,5 @@ export const productTextsRu: ProductTexts = {
   productShare: 'Поделиться',
   linkCopied: 'Ссылка скопирована',
   photoClose: 'Закрыть',
+  productGallery: 'Фотографии товара',
 };

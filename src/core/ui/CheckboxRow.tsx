@@ -3,6 +3,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { pressOnSpace } from './spaceKey';
 import { useAppTheme } from './theme';
 import { sizes, spacing } from './tokens';
 
@@ -41,6 +42,7 @@ export function CheckboxRow({
       aria-checked={checked}
       disabled={disabled}
       onPress={onPress}
+      onKeyDown={disabled ? undefined : pressOnSpace(onPress)}
       style={style}
     >
       <View style={styles.row}>

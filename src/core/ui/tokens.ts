@@ -32,6 +32,8 @@ export const sizes = {
   /** The smallest comfortable touch target. */
   touch: 48,
   icon: 24,
+  /** A Paper icon button of the default icon size, without its margin. */
+  iconButton: 40,
   /** The pictures of the introduction pages. */
   onboardingIcon: 100,
   /** The loading placeholder blocks of a page. */
@@ -49,6 +51,8 @@ export const sizes = {
   gallery: 320,
   /** The check mark of the success page. */
   successIcon: 96,
+  /** The thin linear progress bar. */
+  progressBar: 4,
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */

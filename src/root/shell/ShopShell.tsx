@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, View, type KeyDownEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
 import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
 import { BackArrow } from '@/core/ui/BackArrow';
+import { PageTitle } from '@/core/ui/PageTitle';
 import { useSnackLift } from '@/core/ui/SnackHost';
+import { pressOnSpace } from '@/core/ui/spaceKey';
 import { Tooltip } from '@/core/ui/Tooltip';
 import { sizes } from '@/core/ui/tokens';
 import { ClearCartAction } from '@/features/cart/ui/ClearCartAction';
@@ -26,12 +28,12 @@ export function hasCatalogFilter(routeName: string, params: object | undefined):
 }
 
 /** The shell's top bar: the shop's name on the first tab, the tab's label on the others. */
-function ShellBar({ route }: BottomTabHeaderProps) {
+function ShellBar({ route, options }: BottomTabHeaderProps) {
   const texts = useTexts();
   const tab = tabOf(route.name);
   const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
   return (
-    <Appbar.Header>
+    <Appbar.Header role="banner">
       {hasCatalogFilter(route.name, route.params) && (
         <Tooltip title={texts.tabHome}>
           <BackArrow
@@ -41,8 +43,9 @@ function ShellBar({ route }: BottomTabHeaderProps) {
           />
         </Tooltip>
       )}
-      <Appbar.Content title={title} />
+      <PageTitle title={title} />
       {route.name === 'cart' && <ClearCartAction />}
+      {options.headerRight?.({ canGoBack: false })}
     </Appbar.Header>
   );
 }
@@ -53,7 +56,11 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
   const [height, setHeight] = useState(0);
   useSnackLift(height);
   return (
-    <View testID="shell-tab-bar" onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
+    <View
+      testID="shell-tab-bar"
+      role="navigation"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
       <BottomNavigation.Bar
         navigationState={state}
         safeAreaInsets={insets}
@@ -116,12 +123,14 @@ type TabButtonProps = Pick<
  * Space as well as Enter, as a tab should be.
  */
 function TabButton({ selected, onPress, ...rest }: TabButtonProps) {
-  const keyDown = (event: KeyDownEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    if (!(event.nativeEvent as { repeat?: boolean }).repeat) onPress?.();
-  };
-  return <Pressable {...rest} aria-selected={selected} onPress={onPress} onKeyDown={keyDown} />;
+  return (
+    <Pressable
+      {...rest}
+      aria-selected={selected}
+      onPress={onPress}
+      onKeyDown={pressOnSpace(onPress)}
+    />
+  );
 }
 
 /** The frame of the five main sections: top bar, the tabs' pages, bottom navigation. */
@@ -132,6 +141,12 @@ export function ShopShell() {
       backBehavior="none"
       tabBar={(props) => <ShellTabBar {...props} />}
       screenOptions={{ title: texts.appTitle, header: (props) => <ShellBar {...props} /> }}
+      // The page under the top bar, for screen readers to jump to.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
     >
       {SHELL_TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} />
@@ -139,3 +154,5 @@ export function ShopShell() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -1,3 +1,11 @@
 export { ShopInfo } from './shopInfo';
-export { checkedLink, LINK_HOSTS, openLink, telLink, type LinkOpener } from './links';
+export {
+  checkedLink,
+  LINK_HOSTS,
+  newTabLinkOpener,
+  openLink,
+  telLink,
+  type LinkOpener,
+  type TabOpener,
+} from './links';
 export * from './codeWait';

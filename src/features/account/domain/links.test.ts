@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { checkedLink, LINK_HOSTS, openLink, telLink } from './links';
+import { checkedLink, LINK_HOSTS, newTabLinkOpener, openLink, telLink } from './links';
 
 function recordingOpener(answer: () => Promise<boolean | void> = async () => true) {
   const opened: string[] = [];
@@ -111,5 +111,38 @@ describe('telLink', () => {
     ['+78152551234', 'tel:+78152551234'],
   ])('dials %j as %j', (phone, link) => {
     expect(telLink(phone)).toBe(link);
+  });
+});
+
+describe('newTabLinkOpener', () => {
+  function browser(tab: { opener: unknown } | null) {
+    const opened: [string, string][] = [];
+    const fallback = recordingOpener();
+    const opener = newTabLinkOpener((url, target) => {
+      opened.push([url, target]);
+      return tab;
+    }, fallback.opener);
+    return { opened, fallback: fallback.opened, opener };
+  }
+
+  it('opens an https link in a new tab cut off from the shop', async () => {
+    const tab = { opener: 'the shop' as unknown };
+    const { opened, fallback, opener } = browser(tab);
+    expect(await openLink('https://t.me/ulvena_shop', ['https'], telegram, opener)).toBe(true);
+    expect(opened).toEqual([['https://t.me/ulvena_shop', '_blank']]);
+    expect(tab.opener).toBeNull();
+    expect(fallback).toEqual([]);
+  });
+
+  it('reports a blocked pop-up as a failed open', async () => {
+    const { opener } = browser(null);
+    expect(await openLink('https://wa.me/7815', ['https'], whatsapp, opener)).toBe(false);
+  });
+
+  it('leaves a tel: link to the platform', async () => {
+    const { opened, fallback, opener } = browser(null);
+    expect(await openLink('tel:+78152551234', ['tel'], undefined, opener)).toBe(true);
+    expect(opened).toEqual([]);
+    expect(fallback).toEqual(['tel:+78152551234']);
   });
 });

@@ -58,6 +58,27 @@ export async function openLink(
   }
 }
 
+/** The part of a browser window that opens a new tab. */
+export type TabOpener = (url: string, target: string) => { opener: unknown } | null;
+
+/**
+ * The web's opener: an https link opens in a new tab, so the shop's own tab
+ * (and the sign-in it holds in memory) stays where it was; a blocked pop-up
+ * is a failed open. Other schemes ("tel:") go to `fallback`, the platform's
+ * default. The new tab is cut off from this one (no `window.opener`); the
+ * "noopener" feature would do that too, but it makes `window.open` return
+ * null always, and a blocked pop-up could no longer be told from an open one.
+ */
+export function newTabLinkOpener(open: TabOpener, fallback: LinkOpener): LinkOpener {
+  return async (uri) => {
+    if (!/^https:/i.test(uri)) return fallback(uri);
+    const tab = open(uri, '_blank');
+    if (tab === null) return false;
+    tab.opener = null;
+    return true;
+  };
+}
+
 /** The "tel:" link that dials the digits of a phone number and nothing else. */
 export function telLink(phone: string): string {
   return 'tel:+' + normalizePhone(phone);

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, HelperText, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { ApiFailure } from '@/core/network/api';
@@ -10,11 +10,13 @@ import { PhoneField } from '@/core/phone/PhoneField';
 import { setCell } from '@/core/state/cell';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
+import { BusyBar } from '@/core/ui/BusyBar';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
 import { spacing } from '@/core/ui/tokens';
 import { resendInterval, secondsLeft, waitClock, waitWords } from '@/features/account/domain';
 import { profileRepositoryProvider } from '@/features/account/providers';
@@ -88,6 +90,11 @@ export function LoginScreen() {
   const [now, takeNow] = useClock([_waitUntil, _sent?.resendAt]);
   // State updates land after the press; the ref stops a second press at once.
   const _running = useRef(false);
+  // A form: the focus goes to its first field when the page is shown.
+  const phoneField = useRef<ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>>(
+    null,
+  );
+  useFocusWhenShown(() => phoneField.current);
 
   const _submit = async () => {
     if (_running.current) return;
@@ -188,9 +195,10 @@ export function LoginScreen() {
 
   const stageTwo = _challengeId !== undefined;
   return (
-    <PageScaffold title={texts.loginTitle}>
+    <PageScaffold title={texts.loginTitle} focusTitle={false}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <PhoneField
+          ref={phoneField}
           testID="login-phone"
           label={texts.loginPhone}
           value={_phone}
@@ -207,6 +215,8 @@ export function LoginScreen() {
           <View style={styles.code}>
             <OutlinedField
               testID="login-code"
+              // Revealed by "Получить код": the focus moves on to it.
+              autoFocus
               label={texts.loginCode}
               value={_code}
               onChangeText={(text) => _setCode(codeInput(text))}
@@ -241,7 +251,7 @@ export function LoginScreen() {
           </Text>
         )}
         <View style={styles.gap} />
-        {_busy && <ProgressBar indeterminate testID="login-progress" style={styles.progress} />}
+        <BusyBar busy={_busy} testID="login-progress" style={styles.progress} />
         <FilledButton onPress={() => void _submit()} disabled={_busy || waitLeft > 0}>
           {stageTwo ? texts.loginVerifyCode : texts.loginRequestCode}
         </FilledButton>

@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 
 import { provider } from '@/core/container/container';
@@ -8,11 +7,10 @@ import { useMessage } from '@/core/ui/SnackHost';
 import { openLink, type LinkOpener } from '@/features/account/domain';
 import { useStillShown } from '@/core/ui/useStillShown';
 
+import { deviceLinkOpener } from './deviceLinkOpener';
+
 /** The device's link opener (tests put a recording one in its place). */
-export const linkOpenerProvider = provider<LinkOpener>(
-  'linkOpener',
-  () => (uri) => Linking.openURL(uri),
-);
+export const linkOpenerProvider = provider<LinkOpener>('linkOpener', () => deviceLinkOpener);
 
 /**
  * `open(link, schemes, hosts)`: the one way a page hands a link to the device.

@@ -4,6 +4,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
+import { PreferencesCatalogCopy } from './catalogCopy';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
 import { startShopServer } from '@/testing/shopServer';
 
@@ -44,7 +45,7 @@ async function repositoryFor(script: Handler[], prefs = new MemoryPreferences())
     timeouts: { connect: 0 },
   });
   return {
-    repository: new HttpCatalogRepository(api, prefs),
+    repository: new HttpCatalogRepository(api, new PreferencesCatalogCopy(prefs)),
     prefs,
     waits,
     requests: server.requests,
@@ -120,7 +121,10 @@ describe('HttpCatalogRepository.load', () => {
 
   it('falls back to the copy when no server address is configured', async () => {
     const prefs = new MemoryPreferences([copyOf(documentText(['a']))]);
-    const repository = new HttpCatalogRepository(new ApiClient({ baseUrl: '' }), prefs);
+    const repository = new HttpCatalogRepository(
+      new ApiClient({ baseUrl: '' }),
+      new PreferencesCatalogCopy(prefs),
+    );
     expect((await repository.load()).offline).toBe(true);
   });
 
@@ -174,7 +178,9 @@ describe('HttpCatalogRepository.load', () => {
     const prefs = new MemoryPreferences([copyOf(documentText(['a']))]);
     const api = new ApiClient({ baseUrl: '' });
     api.revalidate = () => Promise.reject(new RangeError('bug'));
-    await expect(new HttpCatalogRepository(api, prefs).load()).rejects.toBeInstanceOf(RangeError);
+    await expect(
+      new HttpCatalogRepository(api, new PreferencesCatalogCopy(prefs)).load(),
+    ).rejects.toBeInstanceOf(RangeError);
   });
 
   it('sends the request a second time after the first one times out after 8 seconds', async () => {
@@ -278,14 +284,20 @@ describe('HttpCatalogRepository against the shop server', () => {
     try {
       const prefs = new MemoryPreferences();
       const api = new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });
-      const catalog = await new HttpCatalogRepository(api, prefs).load();
+      const catalog = await new HttpCatalogRepository(
+        api,
+        new PreferencesCatalogCopy(prefs),
+      ).load();
       expect(catalog.offline).toBe(false);
       expect(catalog.products.length).toBeGreaterThan(0);
       const served = await (await shop.fetch(`${shop.baseUrl}/v1/catalog`, {})).text();
       expect(prefs.getString(CATALOG_COPY_KEY)).toBe(served);
 
       await shop.close();
-      const offline = await new HttpCatalogRepository(api, prefs).load();
+      const offline = await new HttpCatalogRepository(
+        api,
+        new PreferencesCatalogCopy(prefs),
+      ).load();
       expect(offline.offline).toBe(true);
       expect(ids(offline)).toEqual(ids(catalog));
     } finally {

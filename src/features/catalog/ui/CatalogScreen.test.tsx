@@ -44,7 +44,9 @@ async function open(
 
 /** Names of the tiles on screen, in order (the list mounts the first rows only). */
 const shownNames = () =>
-  screen.queryAllByTestId(/^tile-/).map((tile) => tile.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^tile-/)
+    .map((tile) => within(tile).getByTestId('product-tile-name').props.children as string);
 const showMore = () => screen.queryByText(/^Показать ещё/);
 
 /** Moves the fake clock on and lets the screen redraw. */

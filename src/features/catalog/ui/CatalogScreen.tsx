@@ -1,4 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   useCallback,
   useDeferredValue,
@@ -7,17 +7,22 @@ import {
   useReducer,
   useRef,
   useState,
+  type ComponentRef,
   type ReactElement,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Chip, HelperText, Switch, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
 import { cell, setCell, type Cell } from '@/core/state/cell';
+import { useCell } from '@/core/state/useCell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { focusSoon } from '@/core/ui/focusSoon';
 import { fieldIcon } from '@/core/ui/OutlinedField';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { SelectField, type SelectItem } from '@/core/ui/SelectField';
 import { TextCellField } from '@/core/ui/TextCellField';
 import { useAppTheme } from '@/core/ui/theme';
@@ -35,6 +40,7 @@ import {
   type Product,
   type SortKey,
 } from '@/features/catalog/domain';
+import { searchFocusProvider } from '@/features/catalog/providers';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
 
 import { CatalogResultBar } from './CatalogResultBar';
@@ -56,6 +62,9 @@ interface ScreenState {
   readonly memo: VisibleProductsMemo;
   readonly rows: GridRowsMemo<Product>;
 }
+
+// Paper's field hands on the native input's ref, with its own methods.
+type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>;
 
 const noRows: Product[][] = [];
 
@@ -165,6 +174,33 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   );
 }
 
+/**
+ * Takes the home screen's search entry: the list goes to its top and the
+ * search field gets the focus. Yields the field's ref.
+ */
+function useSearchEntry(scrollToTop: () => void) {
+  const container = useContainer();
+  const field = useRef<SearchField>(null);
+  const request = searchFocusProvider(container);
+  const pending = useCell(request);
+  const scroll = useRef(scrollToTop);
+  useEffect(() => {
+    scroll.current = scrollToTop;
+  });
+  useEffect(() => {
+    if (!pending) return;
+    // The tab may still be drawn hidden when the request arrives.
+    return focusSoon(
+      () => {
+        scroll.current();
+        return field.current;
+      },
+      () => setCell(request, false),
+    );
+  }, [pending, request]);
+  return field;
+}
+
 interface PageProps {
   state: ScreenState;
   section: string | undefined;
@@ -187,6 +223,8 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const refresh = usePullToRefresh();
+  useShellRefreshAction(refresh);
+  const list = useRef<FlashListRef<Product[]>>(null);
   const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
@@ -241,7 +279,13 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     !discount;
   const header = (
     <>
-      <Filters {...props} showHistory={query === ''} invalid={invalid} errorColor={colors.error} />
+      <Filters
+        {...props}
+        showHistory={query === ''}
+        invalid={invalid}
+        errorColor={colors.error}
+        scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
+      />
       <CatalogResultBar
         count={shown.count}
         discount={discount}
@@ -262,6 +306,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlashList
+        ref={list}
         testID="catalog-list"
         data={shown.rows}
         extraData={cellWidth}
@@ -282,8 +327,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         }
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshing={refresh.refreshing}
-        onRefresh={refresh.onRefresh}
+        refreshControl={<PullRefresh refresh={refresh} />}
       />
     </View>
   );
@@ -295,9 +339,11 @@ function Filters(
     showHistory: boolean;
     invalid: boolean;
     errorColor: string;
+    scrollToTop: () => void;
   },
 ): ReactElement {
   const { catalog, state } = props;
+  const searchField = useSearchEntry(props.scrollToTop);
   const texts = useTexts();
   const container = useContainer();
   const prefs = container.preferences;
@@ -323,6 +369,7 @@ function Filters(
     <View style={styles.filters}>
       <TextCellField
         testID="catalog-search"
+        ref={searchField}
         text={state.search}
         label={texts.searchHint}
         left={fieldIcon('magnify')}

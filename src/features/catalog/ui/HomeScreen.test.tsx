@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
@@ -38,7 +38,9 @@ async function openHome(catalog: Catalog) {
 }
 
 const tileNames = () =>
-  screen.queryAllByTestId(/^tile-/).map((tile) => tile.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^tile-/)
+    .map((tile) => within(tile).getByTestId('product-tile-name').props.children as string);
 /** Every text on the page, in order, to check what stands where. */
 const texts = () =>
   screen
@@ -96,14 +98,14 @@ describe('HomeScreen', () => {
     // Jest's scroll view drops the refresh control's props; its element keeps them.
     const refresh = () =>
       screen.getByTestId('home-page').props.refreshControl as {
-        props: { refreshing: boolean; onRefresh: () => void };
+        props: { refresh: { refreshing: boolean; onRefresh: () => void } };
       };
 
-    await act(async () => refresh().props.onRefresh());
-    expect(refresh().props.refreshing).toBe(true);
+    await act(async () => refresh().props.refresh.onRefresh());
+    expect(refresh().props.refresh.refreshing).toBe(true);
     expect(tileNames()).toContain('old');
     await act(async () => finish(new Catalog([product('new')], categories)));
-    expect(refresh().props.refreshing).toBe(false);
+    expect(refresh().props.refresh.refreshing).toBe(false);
     expect(tileNames()).toContain('new');
   });
 

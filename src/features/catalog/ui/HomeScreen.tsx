@@ -1,16 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
+import { setCell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useAppTheme } from '@/core/ui/theme';
 import { radii, sizes, spacing } from '@/core/ui/tokens';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
+import { searchFocusProvider } from '@/features/catalog/providers';
 import {
   catalogIndexOf,
   invalidateCatalog,
@@ -42,13 +46,15 @@ export function HomeScreen() {
 function HomePage({ catalog }: { catalog: Catalog }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
+  const container = useContainer();
   const index = catalogIndexOf(catalog);
   const refresh = usePullToRefresh();
+  useShellRefreshAction(refresh);
   return (
     <ScrollView
       testID="home-page"
       contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl {...refresh} />}
+      refreshControl={<PullRefresh refresh={refresh} />}
     >
       <Text variant="headlineLarge" style={styles.title}>
         {texts.homeTitle}
@@ -61,7 +67,10 @@ function HomePage({ catalog }: { catalog: Catalog }) {
         testID="home-search"
         accessibilityRole="button"
         accessibilityLabel={texts.searchHint}
-        onPress={() => go('/catalog')}
+        onPress={() => {
+          go('/catalog');
+          setCell(searchFocusProvider(container), true);
+        }}
         // The look of a search bar, without one: a real field and its icon
         // buttons inside this button would be controls within a control.
         style={[styles.search, { backgroundColor: colors.elevation.level3 }]}
@@ -138,9 +147,12 @@ function CategoryTile({ category }: { category: Category }) {
       onPress={() => go(catalogLocation({ category: category.id }))}
     >
       <ProductPhoto address={category.photo} height={CATEGORY_PHOTO_HEIGHT} />
-      <Text variant="bodyMedium" numberOfLines={2} style={styles.categoryName}>
-        {category.name}
-      </Text>
+      {/* The padding sits outside the clipped text, so no third line shows in it. */}
+      <View style={styles.categoryName}>
+        <Text variant="bodyMedium" numberOfLines={2}>
+          {category.name}
+        </Text>
+      </View>
     </FlatCard>
   );
 }

@@ -4,6 +4,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type KeyDownEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -64,6 +65,15 @@ export function ProductGallery({
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
     _setPage(Math.min(photos.length - 1, Math.max(0, page)));
   };
+  // The arrow keys turn the pages while the gallery has the keyboard focus.
+  const keyDown = (event: KeyDownEvent) => {
+    const step = { ArrowLeft: -1, ArrowRight: 1 }[event.nativeEvent.key];
+    if (step === undefined || _zoomed) return;
+    event.preventDefault();
+    const page = Math.min(photos.length - 1, Math.max(0, _page + step));
+    _setPage(page);
+    _pages.current?.scrollTo({ x: page * width, animated: true });
+  };
   return (
     <GestureHandlerRootView
       testID="gallery"
@@ -73,12 +83,12 @@ export function ProductGallery({
       <ScrollView
         ref={_pages}
         testID="gallery-pages"
-        // A scrolled region reachable from the keyboard (on the web).
+        // A scrolled region reachable from the keyboard; its arrow keys turn the photos.
         tabIndex={0}
+        role="group"
+        aria-label={texts.productGallery}
+        onKeyDown={keyDown}
         horizontal
-        // Full screen nothing inside takes the focus: the pages do, and the
-        // browser's arrow keys scroll them.
-        focusable={fullScreen}
         // Opened at a later photo: go there once the pages are laid out.
         onContentSizeChange={(contentWidth) => {
           if (_placed.current || width <= 0 || contentWidth < (initialPage + 1) * width) return;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { productLocation, push } from '@/core/navigation/navigation';
@@ -7,8 +7,8 @@ import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
-import { spacing, typescale } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
+import { sizes, spacing, typescale } from '@/core/ui/tokens';
 import { useCartQuantity, useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
@@ -26,6 +26,10 @@ export function addOneToCart(cart: CartStore, product: Product): Promise<void> {
 // The tile shows no message for its quick actions; a failed save leaves the
 // published state as it is and nothing else to do here.
 const ignore = () => {};
+
+// On the web a tile is one tab stop: its quick actions are for pointers (and
+// screen readers, which still find them); the product page has both for the keyboard.
+const quickAction = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 /**
  * One product in a grid cell, drawn like the app's flat card but filling the
@@ -57,7 +61,9 @@ export const ProductTile = memo(function ProductTile({
     >
       <TouchableRipple
         testID={`tile-${product.id}`}
-        accessibilityLabel={product.name}
+        // Named by what it shows (name, price, availability): a label of its
+        // own would differ from the visible text, which speech input relies on.
+        accessibilityRole="link"
         style={styles.content}
         onPress={() => push(productLocation(product.id))}
       >
@@ -65,31 +71,21 @@ export const ProductTile = memo(function ProductTile({
           <View style={styles.photo}>
             <ProductPhoto address={product.photos[0]} />
             {dropped && <PriceDropMark />}
-            <View style={styles.heart}>
-              <Tooltip title={texts.tileFavorite}>
-                <IconButton
-                  testID={`favorite-${product.id}`}
-                  mode="contained-tonal"
-                  icon={favorite ? 'heart' : 'heart-outline'}
-                  selected={favorite}
-                  accessibilityLabel={texts.tileFavorite}
-                  accessibilityState={{ selected: favorite }}
-                  style={styles.iconButton}
-                  onPress={() =>
-                    void favorites.toggle(product.id, product.priceKopecks).catch(ignore)
-                  }
-                />
-              </Tooltip>
-            </View>
           </View>
           <View style={styles.body}>
-            <Text variant="bodyMedium" numberOfLines={2} style={styles.name}>
+            <Text
+              testID="product-tile-name"
+              variant="bodyMedium"
+              numberOfLines={2}
+              style={styles.name}
+            >
               {product.name}
             </Text>
             <View style={styles.footer}>
               <View style={styles.prices}>
                 <View style={styles.priceLine}>
-                  <Text variant="titleMedium" numberOfLines={1} style={styles.price}>
+                  {/* A long price wraps; a price is never cut. */}
+                  <Text variant="titleMedium" style={styles.price}>
                     {money(product.priceKopecks)}
                   </Text>
                   {dropped && <KeptPrice kopecks={keptPriceKopecks} />}
@@ -102,28 +98,47 @@ export const ProductTile = memo(function ProductTile({
                   {availabilityText(product, texts)}
                 </Text>
               </View>
-              <View>
-                <Tooltip title={cartLabel}>
-                  <IconButton
-                    testID={`add-${product.id}`}
-                    icon={quantity > 0 ? 'cart' : 'cart-plus'}
-                    disabled={!available}
-                    accessibilityLabel={cartLabel}
-                    style={styles.iconButton}
-                    onPress={() => void addOneToCart(cart, product).catch(ignore)}
-                  />
-                </Tooltip>
-                {quantity > 0 && (
-                  // The button's name already tells the quantity.
-                  <View style={styles.badge} pointerEvents="none" aria-hidden>
-                    <Badge size={spacing.lg + spacing.xxs}>{quantity}</Badge>
-                  </View>
-                )}
-              </View>
+              {/* The cart button's place: the button lies over the tile, not in it. */}
+              <View style={styles.actionSlot} />
             </View>
           </View>
         </View>
       </TouchableRipple>
+      {/* The quick actions are the tile's siblings, so the tile's link holds no controls. */}
+      <View style={styles.heart}>
+        <Tooltip title={texts.tileFavorite}>
+          <IconButton
+            testID={`favorite-${product.id}`}
+            mode="contained-tonal"
+            icon={favorite ? 'heart' : 'heart-outline'}
+            selected={favorite}
+            accessibilityLabel={texts.tileFavorite}
+            accessibilityState={{ selected: favorite }}
+            {...quickAction}
+            style={styles.iconButton}
+            onPress={() => void favorites.toggle(product.id, product.priceKopecks).catch(ignore)}
+          />
+        </Tooltip>
+      </View>
+      <View style={styles.add}>
+        <Tooltip title={cartLabel}>
+          <IconButton
+            testID={`add-${product.id}`}
+            icon={quantity > 0 ? 'cart' : 'cart-plus'}
+            disabled={!available}
+            accessibilityLabel={cartLabel}
+            {...quickAction}
+            style={styles.iconButton}
+            onPress={() => void addOneToCart(cart, product).catch(ignore)}
+          />
+        </Tooltip>
+        {quantity > 0 && (
+          // The button's name already tells the quantity.
+          <View style={styles.badge} pointerEvents="none" aria-hidden>
+            <Badge size={spacing.lg + spacing.xxs}>{quantity}</Badge>
+          </View>
+        )}
+      </View>
     </View>
   );
 });
@@ -134,12 +149,19 @@ const styles = StyleSheet.create({
   photo: { flex: 1 },
   heart: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
   iconButton: { margin: spacing.none },
+  add: { position: 'absolute', right: spacing.md, bottom: spacing.xs },
+  actionSlot: { width: sizes.iconButton, height: sizes.iconButton },
   body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
   // Two lines are always reserved, so prices line up across a row.
   name: { minHeight: typescale.bodyMedium.lineHeight * 2 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   prices: { flex: 1 },
-  priceLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.xs },
+  priceLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: spacing.xs,
+  },
   price: { fontWeight: '800' },
   badge: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
 });

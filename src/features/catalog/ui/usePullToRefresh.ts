@@ -1,23 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { useContainer } from '@/core/container/ContainerContext';
+import { useRefresh, type Refresh } from '@/core/ui/useRefresh';
 import { invalidateCatalog } from '@/features/catalog/queries/catalogQuery';
 
 /**
- * Pull-to-refresh of the catalog: the indicator stays until the reload has
- * produced its value (or failed), and only while the page is still shown.
+ * The catalog's refresh: the indicator stays until the reload has produced
+ * its value (or failed), and only while the page is still shown.
  */
-export function usePullToRefresh(): { refreshing: boolean; onRefresh: () => void } {
+export function usePullToRefresh(): Refresh {
   const container = useContainer();
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useMounted();
-  const onRefresh = () => {
-    setRefreshing(true);
-    void invalidateCatalog(container).finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  };
-  return { refreshing, onRefresh };
+  return useRefresh(useCallback(() => invalidateCatalog(container), [container]));
 }
 
 /** True while the component is mounted: async steps check it before they redraw. */

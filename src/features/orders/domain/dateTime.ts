@@ -1,4 +1,5 @@
-import { parseISO } from 'date-fns';
+import { format, parseISO } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
 
 import { FormatError } from '@/core/json';
 
@@ -15,4 +16,12 @@ export function parseDateTime(text: string): Date {
     throw new FormatError(`not an ISO 8601 date and time: ${JSON.stringify(text.slice(0, 40))}`);
   }
   return date;
+}
+
+// Russian's usual short weekdays, as Intl writes them; date-fns' "ccc" gives "вск", "пнд".
+const WEEKDAYS = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
+
+/** The date of an order in the device's local time: short weekday, day, short month. */
+export function orderDate(date: Date): string {
+  return `${WEEKDAYS[date.getDay()]}, ${format(date, 'd MMM', { locale: ru })}`;
 }

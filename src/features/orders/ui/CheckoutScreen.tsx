@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { push } from '@/core/navigation/navigation';
@@ -9,12 +9,14 @@ import { useCell } from '@/core/state/useCell';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
+import { BusyBar } from '@/core/ui/BusyBar';
 import { CheckboxRow } from '@/core/ui/CheckboxRow';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { SelectField } from '@/core/ui/SelectField';
 import { useAppTheme } from '@/core/ui/theme';
+import { useFocusOnReveal } from '@/core/ui/useFocusOnReveal';
 import { sizes, spacing } from '@/core/ui/tokens';
 import { useStillShown } from '@/core/ui/useStillShown';
 import { invalidateShop, useSessionEndNotice, useShop, type ShopInfo } from '@/features/account';
@@ -135,6 +137,18 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
     );
     if (first !== undefined) places.show(first, scroll.current);
   };
+  // What "Рассчитать заказ" reveals takes the focus: the failure or the quote;
+  // a field it marks takes it first (above).
+  const fieldMarked =
+    firstMarked(
+      (target) =>
+        (state.problems as Record<string, unknown>)[target] !== undefined ||
+        !!state.refused[target],
+    ) !== undefined;
+  const errorShown = useRef(null);
+  const quoteShown = useRef(null);
+  useFocusOnReveal(errorShown, fieldMarked ? undefined : state.formError);
+  useFocusOnReveal(quoteShown, state.currentQuote);
 
   const field = (key: FieldKey, label: string) => (
     <View key={key} onLayout={places.at(key)}>
@@ -263,11 +277,16 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
           {texts.checkoutPrivacyLink}
         </Button>
         {state.formError !== undefined && (
-          <Text variant="bodyMedium" style={{ color: colors.error }} testID="checkout-error">
+          <Text
+            ref={errorShown}
+            variant="bodyMedium"
+            style={{ color: colors.error }}
+            testID="checkout-error"
+          >
             {state.formError}
           </Text>
         )}
-        {busy && <ProgressBar indeterminate testID="checkout-busy" />}
+        <BusyBar busy={busy} testID="checkout-busy" />
         {state.currentQuote === undefined ? (
           <FilledButton
             disabled={!canCalculate(state, busy, zones.data !== undefined)}
@@ -276,7 +295,9 @@ function CheckoutForm({ session, shop }: { session: CheckoutSession; shop: ShopI
             {texts.checkoutCalculate}
           </FilledButton>
         ) : (
-          <QuoteView quote={state.currentQuote} busy={busy} session={session} />
+          <View ref={quoteShown}>
+            <QuoteView quote={state.currentQuote} busy={busy} session={session} />
+          </View>
         )}
       </View>
     </ScrollView>

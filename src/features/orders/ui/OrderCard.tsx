@@ -1,6 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -17,13 +15,14 @@ import { sizes, spacing } from '@/core/ui/tokens';
 import { cartProvider } from '@/features/cart';
 import { refreshCatalog } from '@/features/catalog';
 import { repeatOrder } from '@/features/orders/data/repeatOrder';
-import { orderLine, orderStatus, orderSums, type ShopOrder } from '@/features/orders/domain';
+import {
+  orderDate,
+  orderLine,
+  orderStatus,
+  orderSums,
+  type ShopOrder,
+} from '@/features/orders/domain';
 import { useStillShown } from '@/core/ui/useStillShown';
-
-/** The date of an order in the device's local time: short weekday, day, short month. */
-export function orderDate(date: Date): string {
-  return format(date, 'ccc, d MMM', { locale: ru });
-}
 
 /** One order: number, date, status and total; tapped, its lines and "Повторить заказ". */
 export function OrderCard({ order }: { order: ShopOrder }) {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
 import { money } from '@/core/texts/money';
 import { signOut } from '@/features/account';
+import { PullRefresh } from '@/core/ui/PullRefresh';
 import { CART_KEY, cartProvider } from '@/features/cart';
 import { Product } from '@/features/catalog';
 import { nodeFetch } from '@/testing/nodeFetch';
@@ -89,8 +89,8 @@ describe('OrdersScreen', () => {
     });
     await renderView(<OrdersScreen />, { container });
     expect(await screen.findByText('Заказ № UL-1002')).toBeTruthy();
-    expect(screen.getByText('втр, 4 мар. · Собран')).toBeTruthy();
-    expect(screen.getByText('втр, 4 мар. · Статус уточняется')).toBeTruthy();
+    expect(screen.getByText('вт, 4 мар. · Собран')).toBeTruthy();
+    expect(screen.getByText('вт, 4 мар. · Статус уточняется')).toBeTruthy();
     expect(screen.getAllByText(money(125050))).toHaveLength(2);
     expect(screen.queryByText('Повторить заказ')).toBeNull();
 
@@ -159,8 +159,8 @@ describe('OrdersScreen', () => {
     await renderView(<OrdersScreen />, { container });
     expect(await screen.findByText('Пока здесь ничего нет')).toBeTruthy();
     const { refreshControl } = screen.getByTestId('orders-list').props;
-    expect(refreshControl.type).toBe(RefreshControl);
-    await act(async () => refreshControl.props.onRefresh());
+    expect(refreshControl.type).toBe(PullRefresh);
+    await act(async () => refreshControl.props.refresh.onRefresh());
     expect(await screen.findByText('Заказ № UL-7')).toBeTruthy();
     expect(listRequests()).toBe(2);
   });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
@@ -9,8 +9,10 @@ import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { PageScaffold } from '@/core/ui/PageScaffold';
-import { useAppTheme } from '@/core/ui/theme';
+import { PullRefresh } from '@/core/ui/PullRefresh';
+import { RefreshAction } from '@/core/ui/RefreshAction';
 import { spacing } from '@/core/ui/tokens';
+import { useRefresh, type Refresh } from '@/core/ui/useRefresh';
 import { useSessionEndNotice } from '@/features/account';
 import type { ShopOrder } from '@/features/orders/domain';
 import { invalidateOrders, useOrders } from '@/features/orders/queries/ordersQuery';
@@ -20,12 +22,17 @@ import { OrderCard } from './OrderCard';
 /** The signed-in customer's orders, newest first as the server sends them. */
 export function OrdersScreen() {
   const texts = useTexts();
-  const signedIn = useCell(useContainer().authenticated);
+  const container = useContainer();
+  const signedIn = useCell(container.authenticated);
+  const refresh = useRefresh(useCallback(() => invalidateOrders(container), [container]));
   useSessionEndNotice();
   return (
-    <PageScaffold title={texts.ordersTitle}>
+    <PageScaffold
+      title={texts.ordersTitle}
+      actions={signedIn ? <RefreshAction refresh={refresh} /> : undefined}
+    >
       {signedIn ? (
-        <OrderList />
+        <OrderList refresh={refresh} />
       ) : (
         <View style={styles.centred}>
           <FilledButton onPress={() => push('/login')}>{texts.ordersSignIn}</FilledButton>
@@ -35,31 +42,20 @@ export function OrdersScreen() {
   );
 }
 
-function OrderList() {
+function OrderList({ refresh }: { refresh: Refresh }) {
   const container = useContainer();
   const orders = useOrders();
   return (
     <AsyncView
       value={orders}
       retry={() => void invalidateOrders(container)}
-      builder={(list) => <Orders orders={list} />}
+      builder={(list) => <Orders orders={list} refresh={refresh} />}
     />
   );
 }
 
-function Orders({ orders }: { orders: readonly ShopOrder[] }) {
+function Orders({ orders, refresh }: { orders: readonly ShopOrder[]; refresh: Refresh }) {
   const texts = useTexts();
-  const container = useContainer();
-  const { colors } = useAppTheme();
-  const [_refreshing, _setRefreshing] = useState(false);
-  const _refresh = async () => {
-    _setRefreshing(true);
-    try {
-      await invalidateOrders(container);
-    } finally {
-      _setRefreshing(false);
-    }
-  };
   return (
     <FlatList
       testID="orders-list"
@@ -74,14 +70,7 @@ function Orders({ orders }: { orders: readonly ShopOrder[] }) {
       // Filling the page lets even a short list be pulled.
       contentContainerStyle={styles.list}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={_refreshing}
-          onRefresh={() => void _refresh()}
-          colors={[colors.primary]}
-          tintColor={colors.primary}
-        />
-      }
+      refreshControl={<PullRefresh refresh={refresh} />}
     />
   );
 }
