@@ -104,14 +104,8 @@ describe('the build', () => {
       list.filter((f) => /\.(br|gz)$/.test(f) || f === 'sw.js'),
       [],
     );
-    // The screens that are never a first screen are chunks of their own, precached as above.
-    const chunks = files.filter((f) => /^_expo\/static\/js\/web\/[^/]+\.js$/.test(f));
-    for (const screen of ['CheckoutScreen', 'LoginScreen', 'OrdersScreen', 'ProductScreen']) {
-      assert.ok(
-        chunks.some((f) => f.includes(`/${screen}-`)),
-        `${screen} is a chunk`,
-      );
-    }
+    // The routes are bundled with the entry: no chunk is left to fail mid-session.
+    assert.deepEqual(files.filter((f) => /_expo\/static\/js\/web\/.*\.js$/.test(f)).length, 1);
   });
 });
 
@@ -127,14 +121,6 @@ describe('without a connection', () => {
         await checkA11y(page, `${tab.path} offline`);
       }
       assert.notEqual(await pageText(page), '');
-      // Screens in chunks of their own, never opened before, open from the cache too.
-      for (const route of [
-        { path: '/login', title: 'Войти' },
-        { path: '/about', title: 'О магазине' },
-      ]) {
-        await page.goto(`${shop.base}${route.path}`);
-        await expectTitle(page, route.title);
-      }
       // Only the API's requests may fail: every file of the app came from the cache.
       assert.deepEqual(
         problems.filter((p) => !p.includes('/v1/')),

@@ -1,5 +1,1 @@
-import { lazyScreen } from '@/core/navigation/lazyScreen';
-
-export default lazyScreen(() =>
-  import('@/features/orders/ui/CheckoutScreen').then((m) => m.CheckoutScreen),
-);
+export { CheckoutScreen as default } from '@/features/orders/ui/CheckoutScreen';

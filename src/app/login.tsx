@@ -1,5 +1,1 @@
-import { lazyScreen } from '@/core/navigation/lazyScreen';
-
-export default lazyScreen(() =>
-  import('@/features/account/ui/LoginScreen').then((m) => m.LoginScreen),
-);
+export { LoginScreen as default } from '@/features/account/ui/LoginScreen';

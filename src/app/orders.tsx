@@ -1,5 +1,1 @@
-import { lazyScreen } from '@/core/navigation/lazyScreen';
-
-export default lazyScreen(() =>
-  import('@/features/orders/ui/OrdersScreen').then((m) => m.OrdersScreen),
-);
+export { OrdersScreen as default } from '@/features/orders/ui/OrdersScreen';

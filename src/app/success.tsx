@@ -1,11 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { lazyScreen } from '@/core/navigation/lazyScreen';
 import { param } from '@/core/navigation/params';
-
-const SuccessScreen = lazyScreen(() =>
-  import('@/features/orders/ui/SuccessScreen').then((m) => m.SuccessScreen),
-);
+import { SuccessScreen } from '@/features/orders/ui/SuccessScreen';
 
 export default function SuccessRoute() {
   const { number } = useLocalSearchParams<{ number?: string }>();

@@ -61,8 +61,7 @@ export function AsyncView<T>({
   return <LoadingView />;
 }
 
-/** The loading view: grey blocks where the content comes. */
-export function LoadingView() {
+function LoadingView() {
   const { colors } = useAppTheme();
   return (
     <View accessible accessibilityLabel={useTexts().loading} style={styles.loading}>
