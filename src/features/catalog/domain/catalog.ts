@@ -226,7 +226,7 @@ export class Catalog {
 export const CATALOG_SLICE = 2_000;
 
 /**
- * `Catalog.fromJson`, pausing (`pause`, a wait for the next task) before each
+ * `Catalog.fromJson`, pausing (a wait for the next task) before each
  * slice of `CATALOG_SLICE` products when there is more than one: a page that
  * draws meanwhile is never held for the whole catalog. The same catalog, and
  * the same error from the same element, as `Catalog.fromJson`.
