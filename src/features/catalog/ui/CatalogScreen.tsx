@@ -74,17 +74,7 @@ interface GridResult {
   readonly remaining: number;
   readonly count: number | undefined;
   readonly query: string;
-  /** The first frame's stand-in, before the grid has been drawn: no empty state yet. */
-  readonly pending?: boolean;
 }
-
-const pendingResult: GridResult = {
-  rows: noRows,
-  remaining: 0,
-  count: undefined,
-  query: '',
-  pending: true,
-};
 
 /**
  * The catalog tab: search with history, category, sort, stock switch and price
@@ -259,8 +249,8 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   // The grid follows in a render of its own that React may interrupt and cut
   // into slices: with 20 000 products, drawing a new page of tiles took a
   // third of a second, and the field, menu or button that asked for it
-  // answers first. The tab opens with its filters, the tiles come next.
-  const shown = useDeferredValue(result, pendingResult);
+  // answers first.
+  const shown = useDeferredValue(result);
   const renderRow = useCallback(
     ({ item }: { item: Product[] }) => (
       <View style={styles.rowGap}>
@@ -319,7 +309,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={
-          invalid || shown.pending ? null : (
+          invalid ? null : (
             <ProductGridEmpty
               note={shown.query === '' ? undefined : texts.emptyForQuery(shown.query)}
             />
