@@ -4,9 +4,11 @@
 // - a feature reaches another feature only through its index.ts (models,
 //   stores, queries) or its ui/index.ts (views it lends);
 // - domain/, data/ and the pure core modules stay free of React, React Native
-//   and Expo, so they run in plain Node.
+//   and Expo, so they run in plain Node;
+// - Paper's Tooltip and Appbar.BackAction give way to the house controls.
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -24,6 +26,15 @@ const otherFeature = (feature) => ({
   regex: `^@/features/(?!${feature}/)[^/]+/(?!index$|ui$|ui/index$).+`,
   message: 'Import another feature through its index.ts (or ui/index.ts for its views).',
 });
+// Paper's tooltip wraps its child in an extra, nameless tab stop on the web.
+const paperTooltip = {
+  name: 'react-native-paper',
+  importNames: ['Tooltip'],
+  message: "Use Tooltip from '@/core/ui/Tooltip': Paper's adds a nameless tab stop.",
+};
+// Paper's back arrow draws its icon past the decorative PaperIcon setting.
+const backActionMessage =
+  "Use BackArrow from '@/core/ui/BackArrow': Paper's Appbar.BackAction bypasses PaperIcon.";
 const noRoot = { group: ['@/root', '@/root/*'], message: 'Features do not import the root.' };
 
 const pureCore = [
@@ -43,7 +54,7 @@ const features = readdirSync(path.join(__dirname, 'src/features'), { withFileTyp
   .map((entry) => entry.name);
 const restrict = (files, patterns) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: { 'no-restricted-imports': ['error', { paths: [paperTooltip], patterns }] },
 });
 
 module.exports = defineConfig([
@@ -61,6 +72,19 @@ module.exports = defineConfig([
     ],
   },
   // Later blocks win for the same files, so each block lists every pattern it needs.
+  restrict(['src/**'], []),
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['JSXMemberExpression', 'MemberExpression'].map((node) => ({
+          selector: `${node}[object.name='Appbar'][property.name='BackAction']`,
+          message: backActionMessage,
+        })),
+      ],
+    },
+  },
   restrict(['src/core/**'], [noFeatures]),
   restrict(pureCore, [noFeatures, uiPackages]),
   ...features.flatMap((feature) => [
@@ -71,14 +95,15 @@ module.exports = defineConfig([
     ),
   ]),
   {
-    // The server: imports in groups (Node, packages, our own), sorted, and no cycles.
-    files: ['server/**/*.ts'],
+    // Imports in groups (Node, packages, the app's own `@/…`, relative), sorted, and no cycles.
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    settings: { 'import/internal-regex': '^@/' },
     rules: {
       'import/no-cycle': 'error',
       'import/order': [
         'error',
         {
-          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },

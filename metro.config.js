@@ -8,8 +8,9 @@
 // option, a stale interface style) until the cache is cleared. Its hash goes
 // into every cache key instead.
 const { createHash } = require('node:crypto');
-const { getConfig } = require('expo/config');
 const path = require('node:path');
+
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -14,8 +14,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 
-import { seededRandom } from '@ulvena/server/random';
 import autocannon from 'autocannon';
+
+import { seededRandom } from '@ulvena/server/random';
 
 const root = join(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);

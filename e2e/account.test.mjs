@@ -11,6 +11,7 @@ import {
   expectTitle,
   newPhone,
   settled,
+  shownText,
   signIn,
   snap,
   startShop,
@@ -58,7 +59,6 @@ async function newCustomer() {
   return session;
 }
 
-const visibleText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The shown text element that begins with the first line of `text`. */
 const shownPart = (page, text) =>
   page.getByText(text.split('\n')[0]).filter({ visible: true }).last();
@@ -150,8 +150,8 @@ describe('sign-in', () => {
     const { accessToken } = await (await verified).json();
     await page.waitForURL('**/profile');
     await expectTitle(page, 'Профиль');
-    await visibleText(page, 'Вы вошли в аккаунт').waitFor();
-    await visibleText(page, 'Для безопасности вход действует до закрытия приложения.').waitFor();
+    await shownText(page, 'Вы вошли в аккаунт').waitFor();
+    await shownText(page, 'Для безопасности вход действует до закрытия приложения.').waitFor();
     await checkA11y(page);
     await snap(page, 'profile-signed-in-light');
     await setDark(page, true);
@@ -165,7 +165,7 @@ describe('sign-in', () => {
     await page.route('**/v1/auth/session', (route) => ended(route));
     await button(page, 'Выйти').click();
     await button(page, 'Войти').waitFor();
-    assert.equal(await visibleText(page, 'Вы вошли в аккаунт').count(), 0);
+    assert.equal(await shownText(page, 'Вы вошли в аккаунт').count(), 0);
     const end = await ending;
     assert.equal(end.request().method(), 'DELETE');
     assert.equal(await end.request().headerValue('authorization'), `Bearer ${accessToken}`);
@@ -188,7 +188,7 @@ describe('sign-in', () => {
     const { page, context, problems } = await newCustomer();
     await page.goto(`${shop.base}/login`);
     await button(page, 'Получить код').click();
-    await visibleText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
+    await shownText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
     await checkA11y(page);
     await snap(page, 'login-phone-invalid-light');
 
@@ -196,14 +196,14 @@ describe('sign-in', () => {
     const code = await requestCode(page, phone);
     const right = await code;
     await enterCode(page, right === '000000' ? '111111' : '000000');
-    await visibleText(page, WRONG_CODE).waitFor();
+    await shownText(page, WRONG_CODE).waitFor();
     await checkA11y(page);
     await snap(page, 'login-code-error-light');
 
     await enterCode(page, right);
     // Nothing below the login page: the profile comes next.
     await page.waitForURL('**/profile');
-    await visibleText(page, 'Вы вошли в аккаунт').waitFor();
+    await shownText(page, 'Вы вошли в аккаунт').waitFor();
     assertNoProblems(problems, [422, 429]);
     await context.close();
   });
@@ -214,14 +214,14 @@ describe('sign-in', () => {
     await page.goto(`${shop.base}/login`);
     await expectTitle(page, 'Войти');
     await button(page, 'Получить код').click();
-    await visibleText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
+    await shownText(page, 'Введите российский номер из 11 цифр, начиная с +7').waitFor();
     assert.equal(await isDark(page), true);
     await checkA11y(page);
     await snap(page, 'login-phone-invalid-dark');
     const code = await requestCode(page, newPhone());
     const right = await code;
     await enterCode(page, right === '000000' ? '111111' : '000000');
-    await visibleText(page, WRONG_CODE).waitFor();
+    await shownText(page, WRONG_CODE).waitFor();
     await checkA11y(page);
     await snap(page, 'login-code-error-dark');
     await context.close();
@@ -256,10 +256,10 @@ describe('sign-in', () => {
       assert.equal(seen.includes(token.slice(i, i + 8)), false, `part ${i} of the token found`);
     }
 
-    await visibleText(page, 'Вы вошли в аккаунт').waitFor();
+    await shownText(page, 'Вы вошли в аккаунт').waitFor();
     await page.reload();
     await button(page, 'Войти').waitFor();
-    assert.equal(await visibleText(page, 'Вы вошли в аккаунт').count(), 0);
+    assert.equal(await shownText(page, 'Вы вошли в аккаунт').count(), 0);
     assertNoProblems(problems);
     await context.close();
   });
@@ -277,10 +277,10 @@ describe('sign-in', () => {
       const answered = page.waitForResponse((r) => r.url().endsWith('/v1/auth/verify'));
       await button(page, 'Подтвердить код').click();
       assert.equal((await answered).status(), 422);
-      await visibleText(page, WRONG_CODE).waitFor();
+      await shownText(page, WRONG_CODE).waitFor();
     }
     await enterCode(page, right);
-    await visibleText(page, GENERIC).waitFor();
+    await shownText(page, GENERIC).waitFor();
     await checkA11y(page);
     await snap(page, 'login-locked-light');
 
@@ -296,7 +296,7 @@ describe('sign-in', () => {
     const code = await requestCode(page, phone);
     await enterCode(page, await code);
     await page.waitForURL('**/profile');
-    await visibleText(page, 'Вы вошли в аккаунт').waitFor();
+    await shownText(page, 'Вы вошли в аккаунт').waitFor();
     assertNoProblems(problems, [422, 429]);
     await context.close();
   });
@@ -392,7 +392,7 @@ describe('information pages', () => {
       for (const name of ['Написать в WhatsApp', 'Написать в Telegram']) {
         await button(page, name).click();
         // The message is the app's answer to the press: it has decided not to go.
-        await visibleText(page, REFUSED).waitFor();
+        await shownText(page, REFUSED).waitFor();
         assert.equal(new URL(page.url()).pathname, '/contacts');
       }
       await checkA11y(page);
@@ -408,7 +408,7 @@ describe('information pages', () => {
       for (const name of ['Написать в WhatsApp', 'Написать в Telegram']) {
         await button(page, name).click();
         // The message is the app's answer to the press: it has decided not to go.
-        await visibleText(page, REFUSED).waitFor();
+        await shownText(page, REFUSED).waitFor();
         assert.equal(new URL(page.url()).pathname, '/contacts');
       }
       assert.deepEqual([elsewhere, popups], [[], []]);
@@ -452,7 +452,7 @@ describe('information pages', () => {
       await snap(page, 'info-privacy-offline-light');
 
       await stranger.page.goto(`${shop.base}/privacy`);
-      await visibleText(stranger.page, NETWORK).waitFor({ timeout: 10_000 });
+      await shownText(stranger.page, NETWORK).waitFor({ timeout: 10_000 });
       await button(stranger.page, 'Повторить').waitFor();
       await checkA11y(stranger.page);
       await snap(stranger.page, 'info-privacy-no-copy-light');

@@ -1,20 +1,20 @@
 // Sign-in, checkout and orders that explain themselves, through the web build in Chromium:
 // the waits of the sign-in, a refused promo code, a fixed one, and an order whose card adds up.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, screenshots, startShop } from './harness.mjs';
-
-const WIDTHS = [
-  { width: 390, height: 844 },
-  { width: 412, height: 915 },
-];
+import {
+  button,
+  checkA11y,
+  money,
+  newPhone,
+  seedStorage,
+  shownText,
+  snap,
+  startShop,
+} from './harness.mjs';
 
 let shop;
-let phones = 0;
-const newPhone = () =>
-  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
 
 before(async () => {
   shop = await startShop();
@@ -23,48 +23,17 @@ after(async () => {
   await shop?.close();
 });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const shownText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const field = (page, key) => page.getByTestId(`checkout-${key}`);
 
 /** A customer past the introduction, in the light or dark theme, with `cart` on the device. */
 async function newCustomer(dark, cart = {}) {
   const session = await shop.newPage();
-  await session.context.addInitScript(
-    ([darkTheme, text]) => {
-      if (localStorage.getItem('ulvena\\onboarded') === null) {
-        localStorage.setItem('ulvena\\onboarded', 'b:true');
-        localStorage.setItem('ulvena\\dark', `b:${darkTheme}`);
-        localStorage.setItem('ulvena\\cart.v1', `s:${text}`);
-      }
-    },
-    [dark, JSON.stringify(cart)],
-  );
+  await seedStorage(session.context, {
+    onboarded: 'b:true',
+    dark: `b:${dark}`,
+    'cart.v1': `s:${JSON.stringify(cart)}`,
+  });
   return session;
-}
-
-/** Two frames drawn: the page shows what the last change asked for. */
-const drawn = (page) =>
-  page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
-
-/** Screenshots at both phone widths, back at the first one afterwards. */
-async function snap(page, name) {
-  await page.mouse.move(1, 1);
-  for (const size of WIDTHS) {
-    await page.setViewportSize(size);
-    await drawn(page);
-    await page.screenshot({ path: path.join(screenshots, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize(WIDTHS[0]);
-}
-
-/** "1 234,56 ₽" as the app writes kopecks. */
-function money(kopecks) {
-  const roubles = String(Math.trunc(kopecks / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
-  const rest = kopecks % 100;
-  return `${roubles}${rest === 0 ? '' : `,${String(rest).padStart(2, '0')}`} ₽`;
 }
 
 /** The non-empty lines of what an element shows. */
@@ -97,7 +66,10 @@ describe('explained', () => {
 
       // The checkout's sign-in prompt leads to the login page.
       await page.goto(`${shop.base}/checkout`);
-      await button(page, 'Для оформления войдите по номеру телефона').click();
+      const signInPrompt = button(page, 'Для оформления войдите по номеру телефона');
+      await signInPrompt.waitFor();
+      await checkA11y(page, 'checkout, signed out');
+      await signInPrompt.click();
       await page.waitForURL('**/login');
       const phone = newPhone();
       const code = shop.nextSmsCode(phone);
@@ -172,6 +144,8 @@ describe('explained', () => {
       await button(page, 'Подтвердить заказ').click();
       await page.waitForURL('**/success?number=*');
       const number = new URL(page.url()).searchParams.get('number');
+      await shownText(page, `Заказ № ${number}`).waitFor();
+      await checkA11y(page, 'success');
       await button(page, 'Мои заказы').click();
       await page.waitForURL('**/orders');
       const card = page.getByTestId(`order-${number}`);

@@ -8,8 +8,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
@@ -382,23 +382,53 @@ export const PHONE_SIZES = [
 /**
  * Screenshots `<name>-<width>.png` at each size once the page has laid itself
  * out again, back at the first size afterwards; `sizes: []` for one screenshot
- * `<name>.png` at the page's own size.
+ * `<name>.png` at the page's own size. `fullPage` takes the whole scrolled
+ * page rather than the window (a server-drawn page longer than a phone).
  */
-export async function snap(page, name, { sizes = PHONE_SIZES } = {}) {
+export async function snap(page, name, { sizes = PHONE_SIZES, fullPage = false } = {}) {
   // No hover effect from the last click on the pictures.
   await page.mouse.move(1, 1);
   if (sizes.length === 0) {
     await settled(page);
-    await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+    await page.screenshot({ path: path.join(screenshots, `${name}.png`), fullPage });
     return;
   }
   for (const size of sizes) {
     await page.setViewportSize(size);
     await page.waitForFunction((width) => innerWidth === width, size.width);
     await settled(page);
-    await page.screenshot({ path: path.join(screenshots, `${name}-${size.width}.png`) });
+    await page.screenshot({
+      path: path.join(screenshots, `${name}-${size.width}.png`),
+      fullPage,
+    });
   }
   await page.setViewportSize(sizes[0]);
+}
+
+/** The element showing exactly `text` that is visible (a tab left behind may hold it too). */
+export const shownText = (scope, text) =>
+  scope.getByText(text, { exact: true }).filter({ visible: true });
+
+/** "1 234,56 ₽" as the app writes kopecks. */
+export function money(kopecks) {
+  const roubles = String(Math.trunc(kopecks / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
+  const rest = kopecks % 100;
+  return `${roubles}${rest === 0 ? '' : `,${String(rest).padStart(2, '0')}`} ₽`;
+}
+
+/**
+ * Stores the app's preference entries (`{ onboarded: 'b:true', 'cart.v1': 's:{…}' }`,
+ * written as the app writes them) in each new tab of `context` before the app
+ * starts; a reload keeps what the app has stored since.
+ */
+export function seedStorage(context, entries) {
+  return context.addInitScript((values) => {
+    if (sessionStorage.getItem('e2e-seeded') !== null) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`ulvena\\${key}`, value);
+    }
+  }, entries);
 }
 
 let phones = 0;

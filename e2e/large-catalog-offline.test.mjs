@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { screenshots, startShop } from './harness.mjs';
+import { checkA11y, screenshots, startShop } from './harness.mjs';
 
 let shop;
 before(async () => {
@@ -81,11 +81,16 @@ describe('a 20 000-product catalog on the web', () => {
           .getByTestId('offline-notice')
           .waitFor({ timeout: 60_000 });
         await page.locator('[data-testid^="tile-"]').first().waitFor();
+        await checkA11y(page, 'home of a 20 000-product catalog, offline');
         await page.screenshot({ path: path.join(screenshots, 'large-catalog-offline-390.png') });
       } finally {
         await shop.startServer();
       }
 
+      const catalogRequests = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/v1/catalog') catalogRequests.push(r);
+      });
       const revalidated = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/catalog', {
         timeout: 60_000,
       });
@@ -98,6 +103,8 @@ describe('a 20 000-product catalog on the web', () => {
         .getByTestId('home-page')
         .getByTestId('offline-notice')
         .waitFor({ state: 'detached' });
+      // The page's head script read the same ETag and the app took its answer: one request.
+      assert.equal(catalogRequests.length, 1);
     } finally {
       await context.close();
     }

@@ -2,7 +2,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { button, checkA11y, logIn, settled, signIn, snap, startShop } from './harness.mjs';
+import {
+  button,
+  checkA11y,
+  logIn,
+  money,
+  settled,
+  shownText,
+  signIn,
+  snap,
+  startShop,
+} from './harness.mjs';
 import { newDataDir, removeDataDir, setStatus } from './shopAdmin.mjs';
 
 const NETWORK = 'Не удалось загрузить данные. Проверьте соединение и повторите попытку.';
@@ -34,7 +44,6 @@ async function newCustomer({ dark = false } = {}) {
   return session;
 }
 
-const shownText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const field = (page, key) => page.getByTestId(`checkout-${key}`);
 
 /** The stored cart, as the app keeps it on the device. */
@@ -90,13 +99,6 @@ async function quoteRows(page) {
   const rows = page.getByTestId('checkout-quote');
   await rows.waitFor();
   return (await rows.innerText()).split('\n').filter((line) => line.trim() !== '');
-}
-
-/** "1 234,56 ₽" as the app writes kopecks. */
-function money(kopecks) {
-  const roubles = String(Math.trunc(kopecks / 100)).replace(/\B(?=(\d{3})+$)/g, ' ');
-  const rest = kopecks % 100;
-  return `${roubles}${rest === 0 ? '' : `,${String(rest).padStart(2, '0')}`} ₽`;
 }
 
 async function serverOrders(context, token) {

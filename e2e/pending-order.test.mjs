@@ -6,7 +6,18 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 
-import { screenshots, startShop } from './harness.mjs';
+import {
+  button,
+  checkA11y,
+  logIn,
+  newPhone,
+  PHONE_SIZES,
+  seedStorage,
+  shownText,
+  signIn,
+  snap,
+  startShop,
+} from './harness.mjs';
 import { admin, newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const NETWORK = 'Не удалось загрузить данные. Проверьте соединение и повторите попытку.';
@@ -15,9 +26,6 @@ const EMPTY_ORDERS = 'Пока здесь ничего нет';
 
 let shop;
 let data;
-let phones = 0;
-const newPhone = () =>
-  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
 
 before(async () => {
   // A data folder, so that the admin command lists the orders the server holds.
@@ -29,8 +37,6 @@ after(async () => {
   removeDataDir(data);
 });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const shownText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const field = (page, key) => page.getByTestId(`checkout-${key}`);
 
 /** A customer past the introduction with one product in the cart. */
@@ -38,15 +44,10 @@ async function customerWithCart() {
   const session = await shop.newPage();
   const answer = await session.context.request.get(`${shop.base}/v1/catalog`);
   const product = (await answer.json()).products.find((p) => p.stock >= 3 && !p.preorder);
-  await session.context.addInitScript(
-    (cart) => {
-      if (localStorage.getItem('ulvena\\onboarded') === null) {
-        localStorage.setItem('ulvena\\onboarded', 'b:true');
-        localStorage.setItem('ulvena\\cart.v1', `s:${cart}`);
-      }
-    },
-    JSON.stringify({ [product.id]: 1 }),
-  );
+  await seedStorage(session.context, {
+    onboarded: 'b:true',
+    'cart.v1': `s:${JSON.stringify({ [product.id]: 1 })}`,
+  });
   return session;
 }
 
@@ -73,20 +74,20 @@ function codesLongAgo(phone) {
 }
 
 /** From the checkout's sign-in prompt through the login page with `phone`. */
-async function signIn(page, phone) {
+async function signInFromCheckout(page, phone) {
+  await checkA11y(page, 'checkout, signed out');
   await button(page, SIGN_IN).click();
   await page.waitForURL('**/login');
-  const code = shop.nextSmsCode(phone);
-  await page.getByTestId('login-phone').fill(phone.slice(2));
-  await button(page, 'Получить код').click();
-  await page.getByTestId('login-code').fill(await code);
-  await button(page, 'Подтвердить код').click();
+  await page.getByTestId('login-phone').waitFor();
+  await checkA11y(page, 'login');
+  await logIn(page, phone);
 }
 
 /** Signs in from the checkout, fills the pickup form and waits for the quote; yields it. */
 async function quoted(page, phone) {
   await page.goto(`${shop.base}/checkout`);
-  await signIn(page, phone);
+  await button(page, SIGN_IN).waitFor();
+  await signInFromCheckout(page, phone);
   await field(page, 'name').waitFor();
   await field(page, 'name').fill('Анна Петрова');
   await field(page, 'phone').fill('9123456789');
@@ -118,6 +119,7 @@ async function loseFirstOrderAnswer(page) {
 async function confirmAndLoseTheAnswer(page, phone) {
   await button(page, 'Подтвердить заказ').click();
   await shownText(page, NETWORK).waitFor();
+  await checkA11y(page, 'checkout, the answer lost');
   assert.equal((await ordersOf(phone)).length, 1);
 }
 
@@ -128,6 +130,7 @@ async function oneOrderShown(page, phone, keys) {
   assert.equal(orders.length, 1, orders.join('\n'));
   const [number] = orders[0].split('\t');
   await shownText(page, `Заказ № ${number}`).waitFor();
+  await checkA11y(page, 'success');
   assert.equal(await page.evaluate(() => localStorage.getItem('ulvena\\cart.v1')), 's:{}');
   assert.equal(await page.evaluate(() => localStorage.getItem('ulvena\\pendingOrder.v1')), null);
   assert.equal(new Set(keys).size, 1, `keys sent: ${keys.join(', ')}`);
@@ -156,6 +159,7 @@ describe('an order answer lost on the way', () => {
     const { page, context } = await customerWithCart();
     const phone = newPhone();
     await quoted(page, phone);
+    await checkA11y(page, 'checkout, the quote');
     const keys = await loseFirstOrderAnswer(page);
     await confirmAndLoseTheAnswer(page, phone);
     await button(page, 'Оплата').click();
@@ -174,6 +178,7 @@ describe('an order answer lost on the way', () => {
     const { page, context } = await customerWithCart();
     const phone = newPhone();
     await quoted(page, phone);
+    await checkA11y(page, 'checkout, the quote');
     const keys = await loseFirstOrderAnswer(page);
     await confirmAndLoseTheAnswer(page, phone);
     const pending = JSON.parse(
@@ -185,10 +190,10 @@ describe('an order answer lost on the way', () => {
     await page.reload();
     await shownText(page, SIGN_IN).waitFor();
     codesLongAgo(phone);
-    await signIn(page, phone);
+    await signInFromCheckout(page, phone);
     await oneOrderShown(page, phone, keys);
     assert.equal(keys.length, 2);
-    await page.screenshot({ path: path.join(screenshots, 'pending-order-settled-390.png') });
+    await snap(page, 'pending-order-settled', { sizes: [PHONE_SIZES[0]] });
     await context.close();
   });
 });
@@ -196,25 +201,20 @@ describe('an order answer lost on the way', () => {
 describe('"Мои заказы"', () => {
   it('shown empty before an order, lists the order placed after it', async () => {
     const { page, context } = await customerWithCart();
-    await page.goto(`${shop.base}/profile`);
-    await button(page, 'Войти').click();
-    await page.waitForURL('**/login');
     const phone = newPhone();
-    const code = shop.nextSmsCode(phone);
-    await page.getByTestId('login-phone').fill(phone.slice(2));
-    await button(page, 'Получить код').click();
-    await page.getByTestId('login-code').fill(await code);
-    await button(page, 'Подтвердить код').click();
-    await shownText(page, 'Вы вошли в аккаунт').waitFor();
+    await signIn(page, phone);
+    await checkA11y(page, 'profile, signed in');
 
     await button(page, 'Мои заказы').click();
     await page.waitForURL('**/orders');
     await shownText(page, EMPTY_ORDERS).waitFor();
+    await checkA11y(page, 'orders, none yet');
 
     await button(page, 'Назад').click();
     await page.getByRole('tab', { name: 'Корзина' }).click();
     await button(page, 'Оформить заказ').click();
     await page.waitForURL('**/checkout');
+    await checkA11y(page, 'checkout');
     await field(page, 'name').fill('Анна Петрова');
     await field(page, 'phone').fill('9123456789');
     await page.getByRole('checkbox', { name: 'Согласен с политикой конфиденциальности' }).click();
@@ -222,6 +222,8 @@ describe('"Мои заказы"', () => {
     await button(page, 'Подтвердить заказ').click();
     await page.waitForURL('**/success?number=*');
     const [number] = (await ordersOf(phone))[0].split('\t');
+    await shownText(page, `Заказ № ${number}`).waitFor();
+    await checkA11y(page, 'success');
 
     const listed = page.waitForRequest(
       (r) => r.method() === 'GET' && r.url().endsWith('/v1/orders'),
@@ -231,7 +233,8 @@ describe('"Мои заказы"', () => {
     await listed;
     await shownText(page, `Заказ № ${number}`).waitFor();
     assert.equal(await shownText(page, EMPTY_ORDERS).count(), 0);
-    await page.screenshot({ path: path.join(screenshots, 'orders-after-order-390.png') });
+    await checkA11y(page, 'orders, one placed');
+    await snap(page, 'orders-after-order', { sizes: [PHONE_SIZES[0]] });
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, root, screenshots, startShop } from './harness.mjs';
+import { button, checkA11y, root, seedStorage, snap, startShop } from './harness.mjs';
 import { admin, newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const FIXTURES = path.join(root, 'e2e', 'fixtures');
@@ -33,20 +33,13 @@ after(async () => {
 
 const productUrl = (id) => `${shop.base}/product/${encodeURIComponent(id)}`;
 const byTestId = (scope, id) => scope.locator(`[data-testid="${id}"]`);
-const button = (scope, name) => scope.getByRole('button', { name, exact: true });
 const text = (scope, value) => scope.getByText(value, { exact: true });
 const cartLine = (page, name) => byTestId(page, 'cart-line').filter({ hasText: name });
 
 /** A browser profile past the introduction, with preference entries stored before the first load. */
 async function openShop({ width = 390, dark = false, stored = {} } = {}) {
   const opened = await shop.newPage({ width });
-  const entries = { onboarded: 'b:true', dark: `b:${dark}`, ...stored };
-  await opened.context.addInitScript((values) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values))
-      localStorage.setItem(`ulvena\\${key}`, value);
-  }, entries);
+  await seedStorage(opened.context, { onboarded: 'b:true', dark: `b:${dark}`, ...stored });
   const failed = [];
   opened.page.on('response', (response) => {
     const url = new URL(response.url());
@@ -68,9 +61,10 @@ async function catalogServed(page, needle) {
   );
 }
 
+/** One screenshot at the page's own size, once its pictures have come in. */
 async function shot(page, quiet, name) {
   await quiet();
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+  await snap(page, name, { sizes: [] });
 }
 
 describe('shopping extras', () => {
@@ -231,26 +225,32 @@ describe('shopping extras', () => {
         });
         await page.goto(`${shop.base}/catalog?section=discount`);
         await byTestId(page, 'discount-chip').waitFor();
+        await checkA11y(page, name('catalog-discount'));
         await shot(page, quiet, name('catalog-discount'));
         await page.getByRole('textbox', { name: 'Название или артикул' }).fill('нет такого');
         await text(page, 'по запросу «нет такого»').waitFor();
+        await checkA11y(page, name('catalog-nothing'));
         await shot(page, quiet, name('catalog-nothing'));
 
         await page.goto(productUrl(DRILL));
         await byTestId(page, 'product-in-cart').waitFor();
+        await checkA11y(page, name('product'));
         await shot(page, quiet, name('product'));
         await byTestId(page, 'gallery-photo-1').click();
         await byTestId(page, 'photo-viewer').waitFor();
+        await checkA11y(page, name('viewer'));
         await shot(page, quiet, name('viewer'));
         await page.keyboard.press('Escape');
         await byTestId(page, 'photo-viewer').waitFor({ state: 'detached' });
 
         await page.goto(`${shop.base}/cart`);
         await text(page, 'В наличии только 3 шт.').waitFor();
+        await checkA11y(page, name('cart'));
         await shot(page, quiet, name('cart'));
 
         await page.goto(`${shop.base}/favorites`);
         await text(page, 'Цена снижена').waitFor();
+        await checkA11y(page, name('favorites'));
         await shot(page, quiet, name('favorites'));
         assert.deepEqual(problems(), []);
         await context.close();

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, root, screenshots, startShop } from './harness.mjs';
+import { button, checkA11y, newPhone, root, snap, startShop } from './harness.mjs';
 import { newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const PASSWORD = 'stock-room-key-2026';
@@ -48,7 +48,7 @@ after(async () => {
 
 /** A customer signs in and orders one product for pickup, all through the API. */
 async function customerOrder(request) {
-  const phone = `+79${String(Date.now()).slice(-9)}`;
+  const phone = newPhone();
   const code = shop.nextSmsCode(phone);
   const challenge = await (
     await request.post(`${shop.base}/v1/auth/challenges`, { data: { phone } })
@@ -80,8 +80,14 @@ async function customerOrder(request) {
   return { headers, number: (await order.json()).number, product };
 }
 
-async function snap(page, name, fullPage = true) {
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`), fullPage });
+/** One screenshot at the page's own size; the desk's pages run longer than a phone. */
+const shot = (page, name, fullPage = true) => snap(page, name, { sizes: [], fullPage });
+
+/** The desk's sign-in form, filled and sent. */
+async function staffSignIn(page, password) {
+  await page.getByLabel('Логин').fill('olga');
+  await page.getByLabel('Пароль').fill(password);
+  await button(page, 'Войти').click();
 }
 
 describe('the staff desk', () => {
@@ -92,28 +98,24 @@ describe('the staff desk', () => {
     await page.goto(`${shop.base}/staff`);
     await page.getByRole('heading', { name: 'Вход для сотрудников' }).waitFor();
     await checkA11y(page, 'staff sign-in');
-    await snap(page, 'staff-login-light');
+    await shot(page, 'staff-login-light');
 
-    await page.getByLabel('Логин').fill('olga');
-    await page.getByLabel('Пароль').fill('not the password');
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await staffSignIn(page, 'not the password');
     await page.getByRole('alert').filter({ hasText: 'Неверный логин или пароль.' }).waitFor();
     await checkA11y(page, 'staff sign-in refused');
 
-    await page.getByLabel('Логин').fill('olga');
-    await page.getByLabel('Пароль').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await staffSignIn(page, PASSWORD);
     const card = page.getByRole('article', { name: number });
     await card.waitFor();
     await card.getByText('Принят', { exact: true }).waitFor();
     await checkA11y(page, 'staff orders');
-    await snap(page, 'staff-orders-light');
+    await shot(page, 'staff-orders-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await checkA11y(page, 'staff orders, dark');
-    await snap(page, 'staff-orders-dark');
+    await shot(page, 'staff-orders-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
-    await card.getByRole('button', { name: 'Подтвердить' }).click();
+    await button(card, 'Подтвердить').click();
     await page
       .getByRole('status')
       .filter({ hasText: `Заказ ${number}: теперь «Подтверждён».` })
@@ -130,12 +132,12 @@ describe('the staff desk', () => {
     // The products page, with a search that finds something.
     await page.getByRole('link', { name: 'Товары' }).click();
     await page.getByLabel('Название или артикул').fill('а');
-    await page.getByRole('button', { name: 'Найти' }).click();
-    await page.getByRole('button', { name: 'Сохранить' }).first().waitFor();
+    await button(page, 'Найти').click();
+    await button(page, 'Сохранить').first().waitFor();
     await checkA11y(page, 'staff products');
-    await snap(page, 'staff-products-light', false);
+    await shot(page, 'staff-products-light', false);
     await page.getByRole('heading', { name: 'Загрузить ассортимент' }).scrollIntoViewIfNeeded();
-    await snap(page, 'staff-upload-light', false);
+    await shot(page, 'staff-upload-light', false);
     await context.close();
   });
 
@@ -159,10 +161,11 @@ describe('the staff desk', () => {
     assert.equal(formAsCustomer.status(), 401);
 
     await page.goto(`${shop.base}/staff/login`);
-    await page.getByLabel('Логин').fill('olga');
-    await page.getByLabel('Пароль').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByLabel('Логин').waitFor();
+    await checkA11y(page, 'staff sign-in');
+    await staffSignIn(page, PASSWORD);
     await page.getByRole('article', { name: number }).waitFor();
+    await checkA11y(page, 'staff orders');
 
     // The browser's session cookie, but no form token: refused, nothing moved.
     const forged = await context.request.post(`${shop.base}/staff/orders/${number}/status`, {

@@ -4,12 +4,17 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, screenshots, startShop } from './harness.mjs';
+import {
+  button,
+  checkA11y,
+  newPhone,
+  screenshots,
+  shownText,
+  signIn,
+  startShop,
+} from './harness.mjs';
 
 let shop;
-let phones = 0;
-const newPhone = () =>
-  `+79${String(Date.now()).slice(-7)}${String(phones++ % 100).padStart(2, '0')}`;
 
 before(async () => {
   shop = await startShop();
@@ -18,8 +23,6 @@ after(async () => {
   await shop?.close();
 });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const shownText = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true });
 const tab = (page, label) => page.getByRole('tab', { name: label });
 
 /** A customer past the introduction; `touch` gives the page a touch screen. */
@@ -59,21 +62,6 @@ function countRequests(page, pathname) {
     if (request.method() === 'GET' && new URL(request.url()).pathname === pathname) seen.count++;
   });
   return seen;
-}
-
-/** The login page's two stages from the profile; back on the profile, signed in. */
-async function signIn(page) {
-  await page.goto(`${shop.base}/profile`);
-  await button(page, 'Войти').click();
-  await page.waitForURL('**/login');
-  const phone = newPhone();
-  const code = shop.nextSmsCode(phone);
-  await page.getByTestId('login-phone').fill(phone.slice(2));
-  await button(page, 'Получить код').click();
-  await page.getByTestId('login-code').fill(await code);
-  await button(page, 'Подтвердить код').click();
-  await page.waitForURL('**/profile');
-  await shownText(page, 'Вы вошли в аккаунт').waitFor();
 }
 
 /** Holds the answers to `pattern` until `release()`; `held` resolves when one waits. */

@@ -17,8 +17,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { finishWebBuild } from '../scripts/build-web.mjs';
 import { checkA11y, eventually, expectTitle, screenshots, startShop } from './harness.mjs';
+import { finishWebBuild } from '../scripts/build-web.mjs';
 
 const TABS = [
   { label: 'Главная', path: '/home', title: 'Ульвена' },

@@ -3,6 +3,7 @@
 // default icon, so the app never names it when posting.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const ICON_NAME = 'ic_notification';

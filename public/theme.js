@@ -8,8 +8,10 @@
 //    and runs; the app takes its answer over (src/core/network/earlyRequest.ts)
 //    when it asks for the same: the same address (the server named by the
 //    build in this script tag's data-api) and the same If-None-Match, the
-//    ETag the app keeps beside its copy ("catalog.v1.etag", sent only with
-//    the copy "catalog.v1" there).
+//    ETag the app keeps beside its copy: in IndexedDB ("ulvena", store
+//    "catalog", records "v1" and "v1.etag"), or, while that holds no copy,
+//    "catalog.v1.etag" beside "catalog.v1" in localStorage. Read the same
+//    way as the app reads it, so a returning customer's start is one 304.
 (function () {
   let storage;
   try {
@@ -42,10 +44,53 @@
   const base = script && script.dataset.api;
   if (!base || typeof fetch !== 'function' || typeof AbortController !== 'function') return;
   const url = base.replace(/\/$/, '') + '/v1/catalog';
-  const etag = hasCopy() ? read('catalog.v1.etag', 's:') : undefined;
+  const stored = () => (hasCopy() ? read('catalog.v1.etag', 's:') : undefined);
+  // The IndexedDB copy's ETag; null when it holds no copy (then localStorage's
+  // counts). Never creates the database: an upgrade is aborted.
+  const fromIndexedDb = () =>
+    new Promise((resolve) => {
+      try {
+        const open = indexedDB.open('ulvena');
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onerror = () => resolve(null);
+        open.onblocked = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const transaction = db.transaction('catalog', 'readonly');
+            const store = transaction.objectStore('catalog');
+            const count = store.count('v1');
+            const tag = store.get('v1.etag');
+            transaction.oncomplete = () => {
+              db.close();
+              if (count.result === 0) resolve(null);
+              else resolve(typeof tag.result === 'string' ? tag.result : undefined);
+            };
+            transaction.onabort = () => {
+              db.close();
+              resolve(null);
+            };
+          } catch {
+            db.close();
+            resolve(null);
+          }
+        };
+      } catch {
+        resolve(null);
+      }
+    });
+  const etag =
+    typeof indexedDB === 'undefined'
+      ? Promise.resolve(stored())
+      : fromIndexedDb().then((tag) => (tag === null ? stored() : tag));
   const controller = new AbortController();
-  const headers = etag === undefined ? {} : { 'If-None-Match': etag };
-  const response = fetch(url, { headers, redirect: 'follow', signal: controller.signal });
+  const response = etag.then((tag) =>
+    fetch(url, {
+      headers: tag === undefined ? {} : { 'If-None-Match': tag },
+      redirect: 'follow',
+      signal: controller.signal,
+    }),
+  );
   // Unhandled until the app takes it; a failure then is the app's to see.
   response.catch(() => undefined);
   window.__earlyCatalog = { url, etag, response, abort: () => controller.abort() };

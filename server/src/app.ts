@@ -222,6 +222,7 @@ export async function buildApp(
     },
     now,
   });
+  app.addHook('onClose', () => catalog.close());
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;

@@ -6,11 +6,15 @@ import { CatalogDocument } from './catalogDocument.ts';
 import { openDatabase } from './db.ts';
 import { seed } from './seed.ts';
 
-function fixture() {
+function fixture(workerScript?: URL) {
   const db = openDatabase(':memory:');
   seed(db, 50);
   let time = 0;
-  const catalog = new CatalogDocument(db, { origin: () => 'https://shop.test', now: () => time });
+  const catalog = new CatalogDocument(db, {
+    origin: () => 'https://shop.test',
+    now: () => time,
+    workerScript,
+  });
   const takeOne = (id: string) => {
     db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(id);
     catalog.stockMoved([id]);
@@ -19,12 +23,16 @@ function fixture() {
     (JSON.parse(body.toString()) as { products: { id: string; stock: number }[] }).products.find(
       (p) => p.id === id,
     )!.stock;
-  return { db, catalog, takeOne, stockIn, advance: (ms: number) => (time += ms) };
+  const close = async () => {
+    await catalog.close();
+    db.close();
+  };
+  return { db, catalog, takeOne, stockIn, close, advance: (ms: number) => (time += ms) };
 }
 
 describe('the catalog document', () => {
-  it('renews the stock of ordered products at most once a second, without a rebuild', () => {
-    const { db, catalog, takeOne, stockIn, advance } = fixture();
+  it('renews the stock of ordered products at most once a second, without a rebuild', async () => {
+    const { catalog, takeOne, stockIn, advance, close } = fixture();
     const first = catalog.current();
     const before = stockIn(first.body, 'p0002');
     takeOne('p0002');
@@ -33,31 +41,70 @@ describe('the catalog document', () => {
     advance(999);
     assert.equal(catalog.current(), first);
     advance(1);
+    // The renewal is made off the event loop; until it is done the answer stays.
+    assert.equal(catalog.current(), first);
+    await catalog.settled();
     const second = catalog.current();
     assert.notEqual(second.etag, first.etag);
     assert.equal(stockIn(second.body, 'p0002'), before - 2);
 
+    // Orders in the meantime wait for the next second, counted from the renewal's start.
+    takeOne('p0002');
+    advance(999);
+    assert.equal(catalog.current(), second);
+    advance(1);
+    catalog.current();
+    await catalog.settled();
+    const third = catalog.current();
+    assert.equal(stockIn(third.body, 'p0002'), before - 3);
+
     // Apart from that stock, the text is the one a full build gives.
     catalog.bump();
     const rebuilt = catalog.current();
-    assert.deepEqual(rebuilt.body, second.body);
-    assert.deepEqual(catalog.stats, { fullBuilds: 2, stockRenewals: 1, compressions: 0 });
-    db.close();
+    assert.deepEqual(rebuilt.body, third.body);
+    assert.notEqual(rebuilt.etag, third.etag);
+    assert.deepEqual(catalog.stats, { fullBuilds: 2, stockRenewals: 2, compressions: 0 });
+    await close();
   });
 
-  it('rebuilds when a product whose stock moved is gone', () => {
-    const { db, catalog, advance } = fixture();
+  it('drops a renewal overtaken by a rebuild, and renews on the new build after it', async () => {
+    const { db, catalog, takeOne, stockIn, advance, close } = fixture();
+    catalog.current();
+    takeOne('p0002');
+    advance(1000);
+    catalog.current();
+    // A price changes while the worker renews the old text.
+    db.prepare("UPDATE products SET price_kopecks = 12345 WHERE id = 'p0004'").run();
+    catalog.bump();
+    const rebuilt = catalog.current();
+    await catalog.settled();
+    await catalog.compressed('gzip');
+    assert.equal(catalog.current(), rebuilt);
+    assert.ok(rebuilt.body.includes('"priceKopecks":12345'));
+
+    takeOne('p0004');
+    advance(1000);
+    catalog.current();
+    await catalog.settled();
+    const renewed = catalog.current();
+    assert.ok(renewed.body.includes('"priceKopecks":12345'));
+    assert.equal(stockIn(renewed.body, 'p0004'), stockIn(rebuilt.body, 'p0004') - 1);
+    await close();
+  });
+
+  it('rebuilds when a product whose stock moved is gone', async () => {
+    const { db, catalog, advance, close } = fixture();
     catalog.current();
     db.prepare("DELETE FROM products WHERE id = 'p0003'").run();
     catalog.stockMoved(['p0003']);
     advance(1000);
     assert.ok(!catalog.current().body.toString().includes('"id":"p0003"'));
     assert.equal(catalog.stats.fullBuilds, 2);
-    db.close();
+    await close();
   });
 
   it('compresses each version once, and sends the previous one until the next is ready', async () => {
-    const { db, catalog, takeOne, advance } = fixture();
+    const { catalog, takeOne, advance, close } = fixture();
     const first = catalog.current();
     const [a, b] = await Promise.all([catalog.compressed('br'), catalog.compressed('br')]);
     assert.equal(a, b);
@@ -68,6 +115,8 @@ describe('the catalog document', () => {
 
     takeOne('p0002');
     advance(1000);
+    catalog.current();
+    await catalog.settled();
     const stale = await Promise.race([
       catalog.compressed('br'),
       new Promise((resolve) => setImmediate(resolve)),
@@ -84,6 +133,28 @@ describe('the catalog document', () => {
     const gzip = await catalog.compressed('gzip');
     assert.deepEqual(zlib.gunzipSync(gzip.body), catalog.current().body);
     assert.equal(catalog.stats.compressions, 3);
-    db.close();
+    await close();
+  });
+
+  it('does the work itself when the worker cannot start', async () => {
+    const { catalog, takeOne, stockIn, advance, close } = fixture(
+      new URL('./no-such-worker.ts', import.meta.url),
+    );
+    const first = catalog.current();
+    const [br, gzip] = await Promise.all([catalog.compressed('br'), catalog.compressed('gzip')]);
+    assert.deepEqual(zlib.brotliDecompressSync(br.body), first.body);
+    assert.deepEqual(zlib.gunzipSync(gzip.body), first.body);
+
+    takeOne('p0002');
+    advance(1000);
+    const renewed = await catalog.fresh();
+    assert.equal(stockIn(renewed.body, 'p0002'), stockIn(first.body, 'p0002') - 1);
+    let packed = await catalog.compressed('br');
+    while (packed.etag !== renewed.etag) {
+      await new Promise((resolve) => setImmediate(resolve));
+      packed = await catalog.compressed('br');
+    }
+    assert.deepEqual(zlib.brotliDecompressSync(packed.body), renewed.body);
+    await close();
   });
 });

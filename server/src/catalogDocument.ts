@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { StatementSync } from 'node:sqlite';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 
+import type { CatalogEncoding, FromWorker, StockFrame, ToWorker } from './catalogBytes.ts';
+import { asBuffer, assemble, CatalogBytes, movable } from './catalogBytes.ts';
 import type { Db } from './db.ts';
+
+export type { CatalogEncoding } from './catalogBytes.ts';
 
 interface ProductRow {
   id: string;
@@ -37,21 +40,15 @@ function productPhotos(origin: string, p: ProductRow): string[] {
   );
 }
 
-export type CatalogEncoding = 'br' | 'gzip';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-
-function compress(input: Buffer, encoding: CatalogEncoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(input, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length,
-        },
-      })
-    : gzip(input, { level: 6 });
+/**
+ * The worker runs this same TypeScript: it gets the option that lets Node
+ * read it, where this Node needs one, and the warnings' settings, but not the
+ * rest of the server's command line (`-e` and the like cannot start a worker).
+ */
+function workerArgs(): string[] {
+  return process.execArgv.filter((a) =>
+    /^--(experimental-(strip|transform)-types|disable-warning|no-warnings)/.test(a),
+  );
 }
 
 /** One version of the catalog document: its JSON (UTF-8) and its weak ETag. */
@@ -67,25 +64,27 @@ export interface EncodedVersion {
 }
 
 /**
- * The document without its stock numbers, and where each product's goes, so
- * that a stock change renews the bytes without reading or serializing the
- * catalog again (a copy of about 16 MB for 20 000 products, outside the JS heap).
+ * The document without its stock numbers (see `StockFrame`; about 16 MB for
+ * 20 000 products, outside the JS heap), where each product's stock goes,
+ * and which product is where.
  */
-interface Pieces {
+interface Pieces extends StockFrame {
   origin: string;
   index: Map<string, number>;
-  frame: Buffer;
-  /** Byte offset in `frame` of each product's stock. */
-  cuts: number[];
-  stocks: number[];
+}
+
+interface Waiting {
+  resolve: (encoded: EncodedVersion) => void;
+  reject: (error: Error) => void;
 }
 
 /**
  * The catalog answer, the largest and most asked-for one. It is built once;
  * an order only patches the stock of its products, and the text is renewed
- * at most once per `renewMs` however many orders come in between. The
- * compressed forms are made once per version, in zlib's thread pool, and
- * until the newest is ready the previous one is sent.
+ * at most once per `renewMs` however many orders come in between. Renewing
+ * the bytes and compressing them (once per version) happen in a worker
+ * thread, so that the event loop only writes finished buffers; until the
+ * newest version or its compressed form is ready, the previous one is sent.
  */
 export class CatalogDocument {
   /** Counts for tests and the benchmark. */
@@ -99,12 +98,38 @@ export class CatalogDocument {
   private serial = 0;
   private pieces: Pieces | null = null;
   private moved = new Set<string>();
-  private version: (CatalogVersion & { builtAt: number }) | null = null;
-  private encoding = new Map<CatalogEncoding, Promise<EncodedVersion>>();
-  private ready = new Map<CatalogEncoding, EncodedVersion>();
+  private version: (CatalogVersion & { serial: number }) | null = null;
+  private renewedAt = 0;
+  /** The serial of the stock renewal the worker is making, if any. */
+  private renewing: number | null = null;
+  private renewed: (() => void)[] = [];
+  private ready = new Map<CatalogEncoding, EncodedVersion & { serial: number }>();
+  private waiting = new Map<CatalogEncoding, Waiting[]>();
+  /** The newest version whose compression was asked of the worker, per encoding. */
+  private asked = new Map<CatalogEncoding, number>();
+  /** Messages the worker has yet to answer: while there are any, it keeps the process alive. */
+  private outstanding = 0;
+  private worker: Worker | null = null;
+  /** Does the worker's work in this thread, once a worker has failed. */
+  private local: CatalogBytes | null = null;
+  /** Whether the worker holds the frame of `pieces`. */
+  private workerHasFrame = false;
+  private closed = false;
 
-  constructor(db: Db, options: { origin: () => string; now: () => number; renewMs?: number }) {
+  private readonly workerScript: URL;
+
+  constructor(
+    db: Db,
+    options: {
+      origin: () => string;
+      now: () => number;
+      renewMs?: number;
+      /** Tests give one that cannot start. */
+      workerScript?: URL;
+    },
+  ) {
     this.db = db;
+    this.workerScript = options.workerScript ?? new URL('./catalogWorker.ts', import.meta.url);
     this.origin = options.origin;
     this.now = options.now;
     this.renewMs = options.renewMs ?? 1000;
@@ -135,71 +160,208 @@ export class CatalogDocument {
     }
   }
 
-  /** The newest version, renewed first when it is due. */
+  /**
+   * The newest version. A due stock renewal is started here and is the
+   * answer of a later call, once the worker has made it.
+   */
   current(): CatalogVersion {
     this.noticeImport();
     const time = this.now();
     if (!this.pieces || this.pieces.origin !== this.origin()) {
-      this.pieces = this.build();
-      this.moved.clear();
-      this.publish(time);
-    } else if (this.moved.size > 0 && time - this.version!.builtAt >= this.renewMs) {
-      if (this.patchStock(this.pieces)) this.stats.stockRenewals++;
-      else this.pieces = this.build();
-      this.moved.clear();
-      this.publish(time);
+      this.rebuild(time);
+    } else if (
+      this.moved.size > 0 &&
+      this.renewing === null &&
+      time - this.renewedAt >= this.renewMs
+    ) {
+      const changes = this.readStock(this.pieces);
+      if (changes) this.renew(changes, time);
+      else this.rebuild(time);
     }
     return this.version!;
+  }
+
+  /** The newest version, once a due stock renewal is made: what an order's customer sees next. */
+  async fresh(): Promise<CatalogVersion> {
+    this.current();
+    await this.settled();
+    return this.current();
+  }
+
+  /** Resolves once no stock renewal is being made. */
+  settled(): Promise<void> {
+    return this.renewing === null
+      ? Promise.resolve()
+      : new Promise((resolve) => this.renewed.push(resolve));
   }
 
   /**
    * The newest compressed version that is ready: the current one once its
    * compression is done, until then the one before (never older than that).
    */
-  async compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
-    const version = this.current();
-    let pending = this.encoding.get(encoding);
-    if (!pending) {
+  compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
+    this.current();
+    const version = this.version!;
+    const ready = this.ready.get(encoding);
+    if (ready?.serial === version.serial) return Promise.resolve(ready);
+    if ((this.asked.get(encoding) ?? -1) < version.serial) {
+      this.asked.set(encoding, version.serial);
       this.stats.compressions++;
-      pending = compress(version.body, encoding).then((body) => {
-        const encoded = { etag: version.etag, body };
-        // A newer version may have been published (and compressed) meanwhile.
-        if (this.version?.etag === version.etag || !this.ready.has(encoding)) {
-          this.ready.set(encoding, encoded);
-        }
-        return encoded;
-      });
-      this.encoding.set(encoding, pending);
+      this.post({ kind: 'compress', encoding });
     }
-    return this.ready.get(encoding) ?? pending;
-  }
-
-  private publish(time: number): void {
-    const { frame, cuts, stocks } = this.pieces!;
-    const digits = stocks.map(String);
-    const body = Buffer.allocUnsafe(frame.length + digits.reduce((n, d) => n + d.length, 0));
-    let from = 0;
-    let to = 0;
-    cuts.forEach((cut, i) => {
-      to += frame.copy(body, to, from, cut);
-      to += body.write(digits[i], to, 'latin1');
-      from = cut;
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const waiting = this.waiting.get(encoding) ?? [];
+      this.waiting.set(encoding, waiting);
+      waiting.push({ resolve, reject });
     });
-    frame.copy(body, to, from);
-    this.version = { body, etag: `W/"${this.boot}-${++this.serial}"`, builtAt: time };
-    this.encoding.clear();
   }
 
-  /** Reads the stock of the moved products; false when one of them is gone. */
-  private patchStock(p: Pieces): boolean {
+  /** Ends the worker; the document is not used afterwards. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
+  private rebuild(time: number): void {
+    this.pieces = this.build();
+    this.workerHasFrame = false;
+    this.moved.clear();
+    // A renewal on the old frame is of no use now.
+    this.renewing = null;
+    this.publish(assemble(this.pieces), ++this.serial, time);
+    this.wakeSettled();
+  }
+
+  private renew(changes: [number, number][], time: number): void {
+    this.moved.clear();
+    this.renewedAt = time;
+    this.renewing = ++this.serial;
+    this.post({ kind: 'patch', serial: this.renewing, changes });
+  }
+
+  private publish(body: Buffer, serial: number, time: number): void {
+    this.version = { body, etag: this.etagOf(serial), serial };
+    this.renewedAt = time;
+  }
+
+  private etagOf(serial: number): string {
+    return `W/"${this.boot}-${serial}"`;
+  }
+
+  private wakeSettled(): void {
+    for (const wake of this.renewed.splice(0)) wake();
+  }
+
+  /**
+   * Sends a message to the worker, starting it and handing it the frame first
+   * when needed. Without a worker the same work is done here.
+   */
+  private post(message: ToWorker): void {
+    if (this.closed) throw new Error('the catalog document is closed');
+    if (this.local) {
+      if (!this.workerHasFrame) {
+        this.local.handle(this.frameMessage());
+        this.workerHasFrame = true;
+      }
+      const answer = this.local.handle(message);
+      this.outstanding++;
+      // Answered later, as the worker would be.
+      if (answer) setImmediate(() => this.answered(answer));
+      return;
+    }
+    if (!this.worker) {
+      this.worker = new Worker(this.workerScript, {
+        execArgv: workerArgs(),
+      });
+      this.worker.on('message', (answer: FromWorker) => this.answered(answer));
+      this.worker.on('error', (error) => this.workerFailed(error));
+      this.worker.on('exit', () => this.workerFailed(new Error('the catalog worker stopped')));
+      this.workerHasFrame = false;
+      this.worker.unref();
+    }
+    if (!this.workerHasFrame) {
+      const message = this.frameMessage();
+      // The worker keeps the frame; this thread needs it no more.
+      this.worker.postMessage(message, [message.frame.buffer as ArrayBuffer]);
+      this.pieces!.frame = Buffer.alloc(0);
+      this.workerHasFrame = true;
+    }
+    this.worker.postMessage(message);
+    if (this.outstanding++ === 0) this.worker.ref();
+  }
+
+  private frameMessage(): ToWorker & { kind: 'frame' } {
+    const { frame, cuts, stocks } = this.pieces!;
+    const bytes = this.local ? frame : movable(frame);
+    return { kind: 'frame', serial: this.version!.serial, frame: bytes, cuts, stocks };
+  }
+
+  private answered(answer: FromWorker): void {
+    if (--this.outstanding === 0) this.worker?.unref();
+    if (answer.kind === 'version') {
+      // Dropped when the catalog was rebuilt meanwhile.
+      if (answer.serial === this.renewing) {
+        this.renewing = null;
+        this.stats.stockRenewals++;
+        this.version = {
+          body: asBuffer(answer.body),
+          etag: this.etagOf(answer.serial),
+          serial: answer.serial,
+        };
+        this.wakeSettled();
+      }
+      return;
+    }
+    const encoded = {
+      etag: this.etagOf(answer.serial),
+      body: asBuffer(answer.body),
+      serial: answer.serial,
+    };
+    const ready = this.ready.get(answer.encoding);
+    if (!ready || ready.serial < answer.serial) this.ready.set(answer.encoding, encoded);
+    const waiting = this.waiting.get(answer.encoding) ?? [];
+    // Answers come in order: what was asked for before this one is served by it.
+    for (const w of waiting.splice(0)) w.resolve(encoded);
+  }
+
+  /**
+   * The worker could not start or stopped: its work is done here from now on,
+   * on a fresh build (the frame went to the worker), and what was asked of it
+   * is asked again.
+   */
+  private workerFailed(error: Error): void {
+    if (!this.worker) return;
+    this.worker = null;
+    this.local = new CatalogBytes();
+    this.workerHasFrame = false;
+    this.pieces = null;
+    this.renewing = null;
+    this.asked.clear();
+    this.outstanding = 0;
+    this.wakeSettled();
+    for (const [encoding, waiting] of this.waiting) {
+      if (waiting.length === 0) continue;
+      this.compressed(encoding).then(
+        (encoded) => waiting.splice(0).forEach((w) => w.resolve(encoded)),
+        () => waiting.splice(0).forEach((w) => w.reject(error)),
+      );
+    }
+  }
+
+  /** The stock of the moved products and where it goes; null when one of them is gone. */
+  private readStock(p: Pieces): [number, number][] | null {
     const read = this.db.prepare('SELECT stock FROM products WHERE id = ?');
+    const changes: [number, number][] = [];
     for (const id of this.moved) {
       const at = p.index.get(id);
       const row = read.get(id) as { stock: number } | undefined;
-      if (at === undefined || !row) return false;
-      p.stocks[at] = row.stock;
+      if (at === undefined || !row) return null;
+      changes.push([at, row.stock]);
     }
-    return true;
+    return changes;
   }
 
   private build(): Pieces {

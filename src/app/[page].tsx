@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { isInfoPage } from '@/core/navigation/locations';
-import { NotFoundScreen } from '@/root/NotFoundScreen';
 import { param } from '@/core/navigation/params';
 import { InfoScreen } from '@/features/account/ui/InfoScreen';
+import { NotFoundScreen } from '@/root/NotFoundScreen';
 
 // One route per information page word; any other word is an unknown location.
 export default function InfoRoute() {

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useTexts } from '@/core/texts/useTexts';
-
 import { go } from '@/core/navigation/navigation';
+import { useTexts } from '@/core/texts/useTexts';
 
 /** The page for an unknown location: one way out, to the home tab. */
 export function NotFoundScreen() {

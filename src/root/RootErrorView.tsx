@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { main } from '@/root/main';
 import { ErrorView } from '@/core/ui/AsyncView';
 import { appThemes } from '@/core/ui/theme';
 import type { ThemeMode } from '@/core/ui/themeMode';
+import { main } from '@/root/main';
 
 /**
  * What the app shows when rendering fails anywhere below the root layout:

@@ -1,11 +1,10 @@
-import * as SystemUI from 'expo-system-ui';
 import { act, screen } from 'expo-router/testing-library';
+import * as SystemUI from 'expo-system-ui';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { renderApp } from '@/testing/render';
 import { setCell } from '@/core/state/cell';
-
 import { theme } from '@/core/ui/theme';
+import { renderApp } from '@/testing/render';
 
 // The device's side of the system bars cannot run here.
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));

@@ -1,5 +1,5 @@
-import { Agent, createServer, request } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Agent, createServer, request } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { testCertificate, trustingFetch } from './testCertificate';

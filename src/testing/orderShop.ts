@@ -1,5 +1,5 @@
-import { ApiClient, type FetchFunction } from '@/core/network/api';
 import { readString } from '@/core/json';
+import { ApiClient, type FetchFunction } from '@/core/network/api';
 import { Catalog, type Product } from '@/features/catalog';
 import { emptyFieldTexts, quotePayload, type QuoteLine } from '@/features/orders';
 

@@ -1,6 +1,7 @@
+import path from 'node:path';
+
 import { render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import path from 'node:path';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 

@@ -51,15 +51,17 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
     },
     async (request, reply) => {
       reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-      const current = catalog.current();
-      const ifNoneMatch = request.headers['if-none-match'];
-      if (etagMatches(ifNoneMatch, current.etag)) {
-        return reply.header('etag', current.etag).code(304).send(null);
-      }
       const encoding = negotiate(request.headers['accept-encoding'] ?? '', [
         'br',
         'gzip',
       ]) as CatalogEncoding | null;
+      // A compressed answer is the previous version until the newest is
+      // compressed, so it need not wait for a stock renewal in the making.
+      const current = encoding ? catalog.current() : await catalog.fresh();
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (etagMatches(ifNoneMatch, current.etag)) {
+        return reply.header('etag', current.etag).code(304).send(null);
+      }
       const answer = encoding ? await catalog.compressed(encoding) : current;
       if (etagMatches(ifNoneMatch, answer.etag)) {
         return reply.header('etag', answer.etag).code(304).send(null);

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { canPop, go, pop, push } from './navigation';
-import { catalogLocation, productLocation, successLocation } from './locations';
 import { renderApp } from '@/testing/render';
+
+import { catalogLocation, productLocation, successLocation } from './locations';
+import { canPop, go, pop, push } from './navigation';
 
 const ONBOARDED: [string, string][] = [['onboarded', 'b:true']];
 const title = () => screen.getByTestId('appbar-content-title-text');

@@ -6,8 +6,8 @@ import type { FetchFunction } from '@/core/network/api';
  */
 export interface EarlyRequest {
   url: string;
-  /** The If-None-Match it was sent with, if any. */
-  etag: string | undefined;
+  /** The If-None-Match it was sent with, if any (known once the page has read its copy). */
+  etag: Promise<string | undefined> | string | undefined;
   response: Promise<Response>;
   abort(): void;
 }
@@ -37,19 +37,19 @@ export function withEarlyRequest(
     if (waiting === undefined || input !== waiting.url) return fetchImpl(input, init);
     const taken = waiting;
     waiting = undefined;
-    const same =
-      (init.method ?? 'GET') === 'GET' &&
-      init.body == null &&
-      header(init, 'If-None-Match') === taken.etag;
-    if (!same) {
-      taken.abort();
-      return fetchImpl(input, init);
-    }
     // The caller's time-outs apply to the early request as to its own.
     const signal = init.signal;
     if (signal?.aborted) taken.abort();
     signal?.addEventListener('abort', () => taken.abort(), { once: true });
-    return taken.response;
+    return Promise.resolve(taken.etag).then((etag) => {
+      const same =
+        (init.method ?? 'GET') === 'GET' &&
+        init.body == null &&
+        header(init, 'If-None-Match') === etag;
+      if (same) return taken.response;
+      taken.abort();
+      return fetchImpl(input, init);
+    });
   };
 }
 

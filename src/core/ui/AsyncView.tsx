@@ -7,8 +7,8 @@ import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 
 import { FilledButton } from './FilledButton';
-import { radii, sizes, spacing } from './tokens';
 import { useAppTheme } from './theme';
+import { radii, sizes, spacing } from './tokens';
 
 /** What an async provider yields; a TanStack `UseQueryResult` fits. */
 export interface AsyncValue<T> {

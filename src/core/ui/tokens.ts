@@ -53,6 +53,15 @@ export const sizes = {
   successIcon: 96,
   /** The thin linear progress bar. */
   progressBar: 4,
+  /** A category tile of the home page, and the photo on it. */
+  categoryTile: 150,
+  categoryPhoto: 80,
+} as const;
+
+/** Weights above the type scale's own, for what the eye should find first. */
+export const fontWeights = {
+  /** Prices and the home page's title. */
+  heavy: '800',
 } as const;
 
 /** The Material 3 type scale (the same as Paper's `variant` names). */

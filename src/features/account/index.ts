@@ -4,4 +4,11 @@ export * from './domain';
 export { ProfileRepository, SHOP_COPY_KEY } from './data/profileRepository';
 export { profileRepositoryProvider } from './providers';
 export * from './queries/shopQuery';
-export { signedInPhone, signOut, useAuthenticated, useSessionEndNotice } from './session';
+export {
+  signedInPhone,
+  signIn,
+  signOut,
+  useAuthenticated,
+  useSessionEndNotice,
+  type SignedIn,
+} from './session';

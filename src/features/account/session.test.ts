@@ -1,10 +1,11 @@
 import { AppContainer } from '@/core/container/container';
+import { ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
-import { setCell } from '@/core/state/cell';
+import { favoritesProvider } from '@/features/favorites';
 import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
 import { profileRepositoryProvider } from './providers';
-import { signedInPhone, signOut } from './session';
+import { signedInPhone, signIn, signOut } from './session';
 
 const PHONE = '+79001234567';
 
@@ -14,13 +15,14 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-/** A container signed in as the login page does it, over a server whose DELETE answers `end`. */
-async function signedIn(end: Handler) {
+/** A container over a shop whose verify, favorites sync and DELETE of the session answer as given. */
+async function shop(answers: { verify?: Handler; sync?: Handler; end?: Handler }) {
   const server = await startScriptedServer([
     byPath({
       '/v1/auth/challenges': [reply.json(201, { challengeId: 'c1' })],
-      '/v1/auth/verify': [reply.json(200, { accessToken: 'tok-1' })],
-      '/v1/auth/session': [end],
+      '/v1/auth/verify': [answers.verify ?? reply.json(200, { accessToken: 'tok-1' })],
+      '/v1/favorites/sync': [answers.sync ?? reply.json(200, { productIds: [] })],
+      '/v1/auth/session': [answers.end ?? reply.text(204, '')],
     }),
   ]);
   servers.push(server);
@@ -29,12 +31,55 @@ async function signedIn(end: Handler) {
     baseUrl: server.baseUrl,
     fetch: server.fetch,
   });
-  const profile = profileRepositoryProvider(container);
-  await profile.verify(await profile.requestCode(PHONE), '123456');
-  setCell(container.authenticated, true);
-  const ended = () => server.requests.filter((r) => r.url === '/v1/auth/session');
-  return { container, ended };
+  const challenge = () => profileRepositoryProvider(container).requestCode(PHONE);
+  const asked = (url: string) => server.requests.filter((r) => r.url === url);
+  return { container, challenge, asked };
 }
+
+/** A container signed in as the login page does it, over a server whose DELETE answers `end`. */
+async function signedIn(end: Handler) {
+  const { container, challenge, asked } = await shop({ end });
+  await signIn(container, await challenge(), '123456');
+  return { container, ended: () => asked('/v1/auth/session') };
+}
+
+describe('signIn', () => {
+  it('keeps the token, signs in and sends the favorites kept while signed out', async () => {
+    const { container, challenge, asked } = await shop({
+      sync: reply.json(200, { productIds: ['p1', 'p2'] }),
+    });
+    await favoritesProvider(container).toggle('p1');
+    expect(await signIn(container, await challenge(), '123456')).toEqual({ synced: true });
+    expect(container.api.accessToken).toBe('tok-1');
+    expect(container.authenticated.getState()).toBe(true);
+    expect(signedInPhone(container)).toBe(PHONE);
+    expect(JSON.parse(asked('/v1/favorites/sync')[0].body)).toEqual({ add: ['p1'], remove: [] });
+    expect([...favoritesProvider(container).value]).toEqual(['p1', 'p2']);
+  });
+
+  it.each<[string, Handler]>([
+    ['500', reply.json(500, {})],
+    ['no answer', reply.hangUp()],
+  ])(
+    'stays signed in when the favorites sync fails with %s, and hands the failure back',
+    async (_, sync) => {
+      const { container, challenge } = await shop({ sync });
+      const outcome = await signIn(container, await challenge(), '123456');
+      expect(outcome.synced).toBe(false);
+      expect(!outcome.synced && outcome.error).toBeInstanceOf(ApiFailure);
+      expect(container.authenticated.getState()).toBe(true);
+      expect(container.api.accessToken).toBe('tok-1');
+    },
+  );
+
+  it('changes nothing and syncs nothing when the code is refused', async () => {
+    const { container, challenge, asked } = await shop({ verify: reply.json(400, {}) });
+    await expect(signIn(container, await challenge(), '000000')).rejects.toBeInstanceOf(ApiFailure);
+    expect(container.authenticated.getState()).toBe(false);
+    expect(container.api.accessToken).toBeUndefined();
+    expect(asked('/v1/favorites/sync')).toEqual([]);
+  });
+});
 
 describe('signedInPhone', () => {
   it('is the phone of the sign-in while signed in, and none after a sign-out', async () => {

@@ -3,14 +3,11 @@ import { useEffect } from 'react';
 import { provider, type AppContainer } from '@/core/container/container';
 import { useContainer } from '@/core/container/ContainerContext';
 import { setCell } from '@/core/state/cell';
+import { useCell } from '@/core/state/useCell';
 import { AppLocalizationsRu } from '@/core/texts/appLocalizations';
 import { showMessage } from '@/core/ui/snack';
-import { useCell } from '@/core/state/useCell';
 import { profileRepositoryProvider } from '@/features/account/providers';
 import { favoritesProvider } from '@/features/favorites';
-
-/** The first part of the orders queries' keys (`['orders', …]`). */
-const ORDERS_KEY = ['orders'] as const;
 
 /** True while a customer is signed in during this run; the view redraws when it changes. */
 export function useAuthenticated(): boolean {
@@ -23,10 +20,36 @@ export function signedInPhone(container: AppContainer): string | undefined {
   return profileRepositoryProvider(container).phone;
 }
 
+/** How a sign-in went past the code: the favorites' sync may fail without undoing it. */
+export type SignedIn =
+  { readonly synced: true } | { readonly synced: false; readonly error: unknown };
+
 /**
- * Ends the sign-in: the token is dropped, the customer signed out, the orders
- * forgotten and the favorites wiped from the device; the cart and the stored
- * copies stay. The server is told to end the token too, unawaited and
+ * Signs in with the code of a challenge: the token is kept, the customer
+ * signed in, then the favorites synced with the server. A refused code throws
+ * and changes nothing. Once the token is held the customer stays signed in
+ * even if the page that asked has closed, and a failed sync only comes back
+ * for the page to tell.
+ */
+export async function signIn(
+  container: AppContainer,
+  challengeId: string,
+  code: string,
+): Promise<SignedIn> {
+  await profileRepositoryProvider(container).verify(challengeId, code);
+  setCell(container.authenticated, true);
+  try {
+    await favoritesProvider(container).sync();
+    return { synced: true };
+  } catch (error) {
+    return { synced: false, error };
+  }
+}
+
+/**
+ * Ends the sign-in: the token is dropped, the customer signed out (the orders
+ * query forgets the orders when it sees that) and the favorites wiped from the
+ * device; the cart and the stored copies stay. The server is told to end the token too, unawaited and
  * unreported, so that a copy of it stops working while the sign-out itself
  * never waits for the server or fails on it.
  */
@@ -39,8 +62,6 @@ export async function signOut(container: AppContainer): Promise<void> {
       .endSession(token)
       .catch(() => undefined);
   }
-  // Reset rather than invalidate, so no one sees the last customer's orders again.
-  void container.queryClient.resetQueries({ queryKey: ORDERS_KEY }).catch(() => undefined);
   await favoritesProvider(container).clear();
 }
 

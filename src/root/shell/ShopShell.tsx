@@ -10,8 +10,8 @@ import { BackArrow } from '@/core/ui/BackArrow';
 import { PageTitle } from '@/core/ui/PageTitle';
 import { useSnackLift } from '@/core/ui/SnackHost';
 import { pressOnSpace } from '@/core/ui/spaceKey';
-import { Tooltip } from '@/core/ui/Tooltip';
 import { sizes } from '@/core/ui/tokens';
+import { Tooltip } from '@/core/ui/Tooltip';
 import { ClearCartAction } from '@/features/cart/ui/ClearCartAction';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;

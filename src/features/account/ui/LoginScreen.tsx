@@ -3,11 +3,10 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Button, HelperText, Text, type TextInput } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
-import { ApiFailure } from '@/core/network/api';
 import { canPop, go, pop } from '@/core/navigation/navigation';
+import { ApiFailure } from '@/core/network/api';
 import { normalizePhone, validPhone } from '@/core/phone/phone';
 import { PhoneField } from '@/core/phone/PhoneField';
-import { setCell } from '@/core/state/cell';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 import { BusyBar } from '@/core/ui/BusyBar';
@@ -16,12 +15,12 @@ import { OutlinedField } from '@/core/ui/OutlinedField';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
-import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
 import { spacing } from '@/core/ui/tokens';
+import { useFocusWhenShown } from '@/core/ui/useFocusWhenShown';
+import { useStillShown } from '@/core/ui/useStillShown';
 import { resendInterval, secondsLeft, waitClock, waitWords } from '@/features/account/domain';
 import { profileRepositoryProvider } from '@/features/account/providers';
-import { favoritesProvider } from '@/features/favorites';
-import { useStillShown } from '@/core/ui/useStillShown';
+import { signIn } from '@/features/account/session';
 
 const CODE = /^\d{6}$/;
 
@@ -109,20 +108,12 @@ export function LoginScreen() {
     _setBusy(true);
     _setError(undefined);
     _setWaitUntil(undefined);
-    const repository = profileRepositoryProvider(container);
     try {
       if (_challengeId === undefined) {
         await _askForCode();
       } else {
-        await repository.verify(_challengeId, _code.trim());
-        // The token is held now, so the customer is signed in even if the page has closed.
-        setCell(container.authenticated, true);
-        try {
-          await favoritesProvider(container).sync();
-        } catch (error) {
-          // A failed sync does not undo the sign-in.
-          if (_shown()) message(errorText(error, texts));
-        }
+        const signedIn = await signIn(container, _challengeId, _code.trim());
+        if (!signedIn.synced && _shown()) message(errorText(signedIn.error, texts));
         if (_shown()) {
           if (canPop()) pop();
           else go('/profile');

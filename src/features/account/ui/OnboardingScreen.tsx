@@ -13,14 +13,15 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/core/container/ContainerContext';
+import { ONBOARDED_KEY } from '@/core/navigation/firstLocation';
 import { go } from '@/core/navigation/navigation';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
 import { errorText } from '@/core/texts/errorText';
 import { useTexts } from '@/core/texts/useTexts';
 import { FilledButton } from '@/core/ui/FilledButton';
-import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { radii, sizes, spacing } from '@/core/ui/tokens';
 import { useStillShown } from '@/core/ui/useStillShown';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -79,7 +80,7 @@ export function OnboardingScreen() {
     if (_finishing.current) return;
     _finishing.current = true;
     try {
-      await preferences.setBool('onboarded', true);
+      await preferences.setBool(ONBOARDED_KEY, true);
     } catch (error) {
       _finishing.current = false;
       // Without the stored mark the next start would open here again: stay and say so.

@@ -12,6 +12,7 @@ import { useTexts } from '@/core/texts/useTexts';
 import { FilledButton } from '@/core/ui/FilledButton';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
+import { DARK_KEY } from '@/core/ui/themeMode';
 import { sizes, spacing } from '@/core/ui/tokens';
 import { signOut, useAuthenticated } from '@/features/account/session';
 
@@ -46,7 +47,7 @@ export function ProfileScreen() {
     // The theme changes at once; the stored value follows.
     setCell(container.theme, on ? 'dark' : 'light');
     try {
-      await container.preferences.setBool('dark', on);
+      await container.preferences.setBool(DARK_KEY, on);
     } catch (error) {
       message(errorText(error, texts));
     }

@@ -4,8 +4,8 @@ import { provider } from '@/core/container/container';
 import { useContainer } from '@/core/container/ContainerContext';
 import { useTexts } from '@/core/texts/useTexts';
 import { useMessage } from '@/core/ui/SnackHost';
-import { openLink, type LinkOpener } from '@/features/account/domain';
 import { useStillShown } from '@/core/ui/useStillShown';
+import { openLink, type LinkOpener } from '@/features/account/domain';
 
 import { deviceLinkOpener } from './deviceLinkOpener';
 

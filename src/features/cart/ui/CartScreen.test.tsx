@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { AppContainer } from '@/core/container/container';
+import { ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
+import { theme } from '@/core/ui/theme';
 import { cartProvider, promoProvider } from '@/features/cart';
 import { Catalog, catalogRepositoryProvider, Product } from '@/features/catalog';
-import { ApiFailure } from '@/core/network/api';
-import { theme } from '@/core/ui/theme';
 import { renderApp } from '@/testing/render';
 
 const product = (id: string, stock: number, priceKopecks = 10000, photos?: string[]) =>

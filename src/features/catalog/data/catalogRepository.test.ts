@@ -3,10 +3,10 @@ import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
+import { startShopServer } from '@/testing/shopServer';
 
 import { PreferencesCatalogCopy } from './catalogCopy';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
-import { startShopServer } from '@/testing/shopServer';
 
 const product = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

@@ -1,4 +1,5 @@
 import { Product, type ProductFields } from './catalog';
+import { withSearch } from './searchHistory';
 import {
   invalidPrices,
   visibleProducts,
@@ -6,7 +7,6 @@ import {
   type ProductQuery,
 } from './visibleProducts';
 import { readWholeNumber } from './wholeNumber';
-import { withSearch } from './searchHistory';
 
 const product = (id: string, fields: Partial<ProductFields> = {}) =>
   new Product({

@@ -7,31 +7,19 @@ import {
   useReducer,
   useRef,
   useState,
-  type ComponentRef,
-  type ReactElement,
 } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Chip, HelperText, Switch, Text, type TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
-import { cell, setCell, type Cell } from '@/core/state/cell';
-import { useCell } from '@/core/state/useCell';
+import { cell, setCell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
-import { focusSoon } from '@/core/ui/focusSoon';
-import { fieldIcon } from '@/core/ui/OutlinedField';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
-import { SelectField, type SelectItem } from '@/core/ui/SelectField';
-import { TextCellField } from '@/core/ui/TextCellField';
-import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
-import {
-  clearSearchHistory,
-  readSearchHistory,
-  rememberSearch,
-} from '@/features/catalog/data/searchHistory';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
+import { useStillShown } from '@/core/ui/useStillShown';
 import {
   invalidPrices,
   normaliseQuery,
@@ -40,14 +28,18 @@ import {
   type Product,
   type SortKey,
 } from '@/features/catalog/domain';
-import { searchFocusProvider } from '@/features/catalog/providers';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
 
+import {
+  CatalogFilters,
+  type FilterActions,
+  type FilterChoice,
+  type FilterFields,
+} from './CatalogFilters';
 import { CatalogResultBar } from './CatalogResultBar';
 import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
-import { OfflineNotice } from './OfflineNotice';
 import { ProductGridEmpty, ProductGridRow, useGridWidth } from './ProductGrid';
-import { useMounted, usePullToRefresh } from './usePullToRefresh';
+import { usePullToRefresh } from './usePullToRefresh';
 
 /** How many more products each press of "show more" adds; also the first page. */
 const PAGE = 60;
@@ -55,16 +47,10 @@ const PAGE = 60;
 const DEBOUNCE_MS = 300;
 
 /** What the screen keeps for as long as it stays in its tab. */
-interface ScreenState {
-  readonly search: Cell<string>;
-  readonly priceFrom: Cell<string>;
-  readonly priceTo: Cell<string>;
+interface ScreenState extends FilterFields {
   readonly memo: VisibleProductsMemo;
   readonly rows: GridRowsMemo<Product>;
 }
-
-// Paper's field hands on the native input's ref, with its own methods.
-type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof TextInput>;
 
 const noRows: Product[][] = [];
 
@@ -104,7 +90,7 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   const [inStockOnly, setInStockOnly] = useState(false);
   const [shownLimit, setShownLimit] = useState(PAGE);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useMounted();
+  const stillShown = useStillShown();
 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -112,22 +98,16 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = undefined;
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setShownLimit(PAGE);
       redraw();
     }, DEBOUNCE_MS);
   };
 
-  const page: PageProps = {
-    state,
-    section,
-    selectedCategory,
-    sortKey,
-    inStockOnly,
-    shownLimit,
-    slowRebuild,
+  const actions: PageActions = {
+    typed: slowRebuild,
     redraw: () => {
-      if (mounted.current) redraw();
+      if (stillShown()) redraw();
     },
     chooseCategory: (id) => {
       setSelectedCategory(id);
@@ -155,6 +135,13 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
     },
     leaveDiscount: () => go(catalogLocation({ category })),
   };
+  const page: PageProps = {
+    state,
+    section,
+    choice: { category: selectedCategory, sortKey, inStockOnly },
+    shownLimit,
+    actions,
+  };
   return (
     <AsyncView
       value={catalog}
@@ -164,54 +151,24 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   );
 }
 
-/**
- * Takes the home screen's search entry: the list goes to its top and the
- * search field gets the focus. Yields the field's ref.
- */
-function useSearchEntry(scrollToTop: () => void) {
-  const container = useContainer();
-  const field = useRef<SearchField>(null);
-  const request = searchFocusProvider(container);
-  const pending = useCell(request);
-  const scroll = useRef(scrollToTop);
-  useEffect(() => {
-    scroll.current = scrollToTop;
-  });
-  useEffect(() => {
-    if (!pending) return;
-    // The tab may still be drawn hidden when the request arrives.
-    return focusSoon(
-      () => {
-        scroll.current();
-        return field.current;
-      },
-      () => setCell(request, false),
-    );
-  }, [pending, request]);
-  return field;
-}
-
+/** What the page shows beyond the catalog, and what its controls do. */
 interface PageProps {
   state: ScreenState;
   section: string | undefined;
-  selectedCategory: string | undefined;
-  sortKey: SortKey;
-  inStockOnly: boolean;
+  choice: FilterChoice;
   shownLimit: number;
-  slowRebuild: () => void;
-  redraw: () => void;
-  chooseCategory: (id: string | undefined) => void;
-  chooseSort: (key: SortKey) => void;
-  toggleInStock: () => void;
-  showMore: () => void;
-  reset: () => void;
-  leaveDiscount: () => void;
+  actions: PageActions;
+}
+
+interface PageActions extends FilterActions {
+  readonly showMore: () => void;
+  readonly reset: () => void;
+  readonly leaveDiscount: () => void;
 }
 
 function CatalogPage(props: PageProps & { catalog: Catalog }) {
-  const { catalog, state, shownLimit } = props;
+  const { catalog, state, shownLimit, choice, actions } = props;
   const texts = useTexts();
-  const { colors } = useAppTheme();
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
   const list = useRef<FlashListRef<Product[]>>(null);
@@ -223,13 +180,13 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   // Computed at every redraw, also while the range is invalid; the memo makes
   // an unchanged redraw cost one key comparison.
   const visible = state.memo.visible(catalog.products, {
-    category: props.selectedCategory,
+    category: choice.category,
     section: props.section,
-    inStockOnly: props.inStockOnly,
+    inStockOnly: choice.inStockOnly,
     fromText,
     toText,
     search,
-    sort: props.sortKey,
+    sort: choice.sortKey,
   });
   const invalid = invalidPrices(fromText, toText);
 
@@ -264,31 +221,33 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     search === '' &&
     fromText === '' &&
     toText === '' &&
-    props.selectedCategory === undefined &&
-    !props.inStockOnly &&
+    choice.category === undefined &&
+    !choice.inStockOnly &&
     !discount;
   const header = (
     <>
-      <Filters
-        {...props}
+      <CatalogFilters
+        catalog={catalog}
+        fields={state}
+        choice={choice}
+        actions={actions}
         showHistory={query === ''}
         invalid={invalid}
-        errorColor={colors.error}
         scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
       />
       <CatalogResultBar
         count={shown.count}
         discount={discount}
         canReset={!fresh}
-        onLeaveDiscount={props.leaveDiscount}
-        onReset={props.reset}
+        onLeaveDiscount={actions.leaveDiscount}
+        onReset={actions.reset}
       />
     </>
   );
   const footer =
     shown.remaining > 0 ? (
       <View style={styles.more}>
-        <Button mode="contained-tonal" onPress={props.showMore}>
+        <Button mode="contained-tonal" onPress={actions.showMore}>
           {texts.showMore(shown.remaining)}
         </Button>
       </View>
@@ -323,156 +282,9 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   );
 }
 
-function Filters(
-  props: PageProps & {
-    catalog: Catalog;
-    showHistory: boolean;
-    invalid: boolean;
-    errorColor: string;
-    scrollToTop: () => void;
-  },
-): ReactElement {
-  const { catalog, state } = props;
-  const searchField = useSearchEntry(props.scrollToTop);
-  const texts = useTexts();
-  const container = useContainer();
-  const prefs = container.preferences;
-
-  const categoryItems: SelectItem<string | undefined>[] = [
-    { value: undefined, label: texts.allCategories },
-    ...catalog.categories.map((c) => ({ value: c.id, label: c.name })),
-  ];
-  const selected = props.selectedCategory;
-  // A route category the catalog does not know is shown by its id.
-  const categoryShown =
-    selected === undefined
-      ? texts.allCategories
-      : (catalog.categories.find((c) => c.id === selected)?.name ?? selected);
-  const sortItems: SelectItem<SortKey>[] = [
-    { value: 'popular', label: texts.sortPopular },
-    { value: 'asc', label: texts.sortAsc },
-    { value: 'desc', label: texts.sortDesc },
-    { value: 'new', label: texts.sortNew },
-  ];
-
-  return (
-    <View style={styles.filters}>
-      <TextCellField
-        testID="catalog-search"
-        ref={searchField}
-        text={state.search}
-        label={texts.searchHint}
-        left={fieldIcon('magnify')}
-        returnKeyType="search"
-        onChangeText={props.slowRebuild}
-        onSubmitEditing={() => {
-          void rememberSearch(prefs, state.search.getState())
-            .catch(() => {})
-            .then(props.redraw);
-        }}
-      />
-      {props.showHistory && (
-        <View testID="search-history" style={styles.history}>
-          {readSearchHistory(prefs).map((entry, i) => (
-            <Chip
-              key={i}
-              compact
-              onPress={() => {
-                setCell(state.search, entry);
-                props.redraw();
-              }}
-            >
-              {entry}
-            </Chip>
-          ))}
-          <Button
-            mode="text"
-            compact
-            onPress={() => {
-              void clearSearchHistory(prefs).then(props.redraw, () => {});
-            }}
-          >
-            {texts.clearHistory}
-          </Button>
-        </View>
-      )}
-      <SelectField
-        testID="catalog-category"
-        label={texts.categories}
-        shown={categoryShown}
-        items={categoryItems}
-        onSelect={props.chooseCategory}
-      />
-      <SelectField
-        testID="catalog-sort"
-        label={texts.sortLabel}
-        shown={sortItems.find((s) => s.value === props.sortKey)?.label ?? texts.sortPopular}
-        items={sortItems}
-        onSelect={props.chooseSort}
-      />
-      {/* The switch is the control; its label toggles it too. */}
-      <View style={styles.switchRow}>
-        <Text
-          variant="bodyLarge"
-          style={styles.switchLabel}
-          accessible={false}
-          onPress={props.toggleInStock}
-        >
-          {texts.inStockOnly}
-        </Text>
-        <Switch
-          value={props.inStockOnly}
-          onValueChange={props.toggleInStock}
-          accessibilityLabel={texts.inStockOnly}
-        />
-      </View>
-      <View style={styles.prices}>
-        <TextCellField
-          testID="price-from"
-          text={state.priceFrom}
-          label={texts.priceFrom}
-          keyboardType="numeric"
-          onChangeText={props.slowRebuild}
-          style={styles.price}
-        />
-        <TextCellField
-          testID="price-to"
-          text={state.priceTo}
-          label={texts.priceTo}
-          keyboardType="numeric"
-          onChangeText={props.slowRebuild}
-          style={styles.price}
-        />
-      </View>
-      {props.invalid ? (
-        <Text variant="bodyMedium" style={{ color: props.errorColor }}>
-          {texts.invalidPrice}
-        </Text>
-      ) : (
-        <HelperText type="info" padding="none" style={styles.hint}>
-          {texts.priceHint}
-        </HelperText>
-      )}
-      {catalog.offline && <OfflineNotice />}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: spacing.lg },
-  filters: { gap: spacing.md, paddingBottom: spacing.sm },
-  history: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.xs,
-  },
-  switchLabel: { flex: 1 },
-  prices: { flexDirection: 'row', gap: spacing.md },
-  price: { flex: 1 },
-  // The field row's gap already sets it apart.
-  hint: { marginTop: -spacing.sm },
   rowGap: { paddingBottom: GRID_GAP },
   more: { alignItems: 'center', paddingTop: spacing.sm },
 });

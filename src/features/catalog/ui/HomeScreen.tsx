@@ -10,9 +10,9 @@ import { AsyncView } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { PullRefresh } from '@/core/ui/PullRefresh';
-import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useAppTheme } from '@/core/ui/theme';
-import { radii, sizes, spacing } from '@/core/ui/tokens';
+import { fontWeights, radii, sizes, spacing } from '@/core/ui/tokens';
+import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import type { Catalog, Category, Product } from '@/features/catalog/domain';
 import { searchFocusProvider } from '@/features/catalog/providers';
 import {
@@ -27,8 +27,6 @@ import { usePullToRefresh } from './usePullToRefresh';
 
 /** The products each showcase section shows. */
 const SECTION_SIZE = 4;
-const CATEGORY_TILE_WIDTH = 150;
-const CATEGORY_PHOTO_HEIGHT = 80;
 
 /** The shop's front page: greeting, search entry, promotion, categories and showcases. */
 export function HomeScreen() {
@@ -146,7 +144,7 @@ function CategoryTile({ category }: { category: Category }) {
       style={styles.category}
       onPress={() => go(catalogLocation({ category: category.id }))}
     >
-      <ProductPhoto address={category.photo} height={CATEGORY_PHOTO_HEIGHT} />
+      <ProductPhoto address={category.photo} height={sizes.categoryPhoto} />
       {/* The padding sits outside the clipped text, so no third line shows in it. */}
       <View style={styles.categoryName}>
         <Text variant="bodyMedium" numberOfLines={2}>
@@ -159,7 +157,7 @@ function CategoryTile({ category }: { category: Category }) {
 
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, paddingBottom: spacing.xxl },
-  title: { fontWeight: '800' },
+  title: { fontWeight: fontWeights.heavy },
   search: {
     marginTop: spacing.lg,
     flexDirection: 'row',
@@ -174,6 +172,6 @@ const styles = StyleSheet.create({
   promoTexts: { flex: 1, gap: spacing.xs },
   heading: { marginTop: spacing.xl, marginBottom: spacing.md },
   categories: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  category: { width: CATEGORY_TILE_WIDTH, overflow: 'hidden' },
+  category: { width: sizes.categoryTile, overflow: 'hidden' },
   categoryName: { padding: spacing.sm },
 });

@@ -12,7 +12,7 @@ import { FilledButton } from '@/core/ui/FilledButton';
 import { PageScaffold } from '@/core/ui/PageScaffold';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
-import { radii, sizes, spacing } from '@/core/ui/tokens';
+import { fontWeights, radii, sizes, spacing } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
 import { useStillShown } from '@/core/ui/useStillShown';
 import { useCartQuantity, useCartStore } from '@/features/cart';
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: spacing.xxl },
   body: { padding: spacing.lg, gap: spacing.sm },
   prices: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: spacing.md },
-  price: { fontWeight: '800' },
+  price: { fontWeight: fontWeights.heavy },
   oldPrice: { textDecorationLine: 'line-through' },
   badge: {
     alignSelf: 'center',

@@ -7,8 +7,8 @@ import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
+import { fontWeights, sizes, spacing, typescale } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
-import { sizes, spacing, typescale } from '@/core/ui/tokens';
 import { useCartQuantity, useCartStore, type CartStore } from '@/features/cart';
 import { availabilityText, inStock, type Product } from '@/features/catalog/domain';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
@@ -162,6 +162,6 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     columnGap: spacing.xs,
   },
-  price: { fontWeight: '800' },
+  price: { fontWeight: fontWeights.heavy },
   badge: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
 });

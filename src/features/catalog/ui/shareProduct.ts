@@ -3,8 +3,8 @@ import { Platform, Share } from 'react-native';
 import { isConfiguredBaseUrl } from '@/core/config/appConfig';
 import { productLocation } from '@/core/navigation/navigation';
 import { ApiFailure } from '@/core/network/api';
-import { errorText } from '@/core/texts/errorText';
 import type { AppLocalizations } from '@/core/texts/appLocalizations';
+import { errorText } from '@/core/texts/errorText';
 import { productLink, type Product } from '@/features/catalog/domain';
 
 /** What the browser offers for sharing, where it offers anything. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { useContainer } from '@/core/container/ContainerContext';
 import { useRefresh, type Refresh } from '@/core/ui/useRefresh';
@@ -11,16 +11,4 @@ import { invalidateCatalog } from '@/features/catalog/queries/catalogQuery';
 export function usePullToRefresh(): Refresh {
   const container = useContainer();
   return useRefresh(useCallback(() => invalidateCatalog(container), [container]));
-}
-
-/** True while the component is mounted: async steps check it before they redraw. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

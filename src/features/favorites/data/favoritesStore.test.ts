@@ -2,8 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
-import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 import { reply, startScriptedServer, type RecordedRequest } from '@/testing/scriptedServer';
+import { SERVER_START_TIMEOUT_MS, startShopServer, type ShopServer } from '@/testing/shopServer';
 
 import { FavoritesStore } from './favoritesStore';
 

@@ -1,12 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
+
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { AppContainer } from '@/core/container/container';
 import { ApiClient, type FetchFunction } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
-import { Catalog, catalogRepositoryProvider, invalidateCatalog, Product } from '@/features/catalog';
 import { signOut } from '@/features/account';
+import { Catalog, catalogRepositoryProvider, invalidateCatalog, Product } from '@/features/catalog';
 import { favoritesProvider } from '@/features/favorites';
 import { renderApp } from '@/testing/render';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';

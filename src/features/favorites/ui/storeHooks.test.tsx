@@ -4,12 +4,11 @@ import { Text } from 'react-native';
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { setCell } from '@/core/state/cell';
-import { renderView } from '@/testing/render';
 import { cartProvider, promoProvider, useCartQuantity, usePromo } from '@/features/cart';
 import { Product } from '@/features/catalog';
+import { renderView } from '@/testing/render';
 
 import { favoritesProvider } from '../providers';
-
 import { useIsFavorite } from './useFavorites';
 
 const product = (id: string) =>

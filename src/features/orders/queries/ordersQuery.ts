@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import type { AppContainer } from '@/core/container/container';
-import { useContainer } from '@/core/container/ContainerContext';
 import { provider } from '@/core/container/container';
+import { useContainer } from '@/core/container/ContainerContext';
 import { ApiFailure } from '@/core/network/api';
 import { useCell } from '@/core/state/useCell';
 import type { ShopOrder } from '@/features/orders/domain';
@@ -10,18 +10,31 @@ import { orderRepositoryProvider } from '@/features/orders/providers';
 
 // The signed-in customer's orders as an async value: key, options, hooks, refresh and invalidation.
 
-export const ordersQueryKey = (signedIn: boolean) => ['orders', signedIn] as const;
+/** The first part of every orders key. */
+const ORDERS = ['orders'] as const;
 
-// A sign-out (or a 401) forgets the list, so the next sign-in, perhaps of
-// another customer, loads its own instead of showing the one before.
+export const ordersQueryKey = (signedIn: boolean) => [...ORDERS, signedIn] as const;
+
+// A sign-out (or a 401) forgets the orders, so the next sign-in, perhaps of
+// another customer, loads its own instead of showing the one before. Removed
+// rather than invalidated: no one sees the last customer's list again.
 const forgetOnSignOut = provider('ordersSignOutWatch', (container) =>
   container.authenticated.subscribe((signedIn) => {
-    if (!signedIn) container.queryClient.removeQueries({ queryKey: ordersQueryKey(true) });
+    if (!signedIn) container.queryClient.removeQueries({ queryKey: ORDERS });
   }),
 );
 
-export function ordersQueryOptions(container: AppContainer, signedIn: boolean) {
+/**
+ * From now on, every sign-out forgets the orders (once per container). The
+ * orders' options ask for it, and the app at start, so that nothing of one
+ * customer's list outlives the sign-in, whoever put it in the cache.
+ */
+export function forgetOrdersOnSignOut(container: AppContainer): void {
   forgetOnSignOut(container);
+}
+
+export function ordersQueryOptions(container: AppContainer, signedIn: boolean) {
+  forgetOrdersOnSignOut(container);
   return {
     queryKey: ordersQueryKey(signedIn),
     queryFn: (): Promise<ShopOrder[]> =>
@@ -38,7 +51,7 @@ export function useOrders() {
 
 /** Loads the orders again; watchers keep the old value until the new one arrives. */
 export function invalidateOrders(container: AppContainer): Promise<void> {
-  return container.queryClient.invalidateQueries({ queryKey: ['orders'] });
+  return container.queryClient.invalidateQueries({ queryKey: ORDERS });
 }
 
 /** Loads the orders again and yields them (or fails); watchers see them too. */

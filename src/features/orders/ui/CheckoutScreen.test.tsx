@@ -8,9 +8,9 @@ import { setCell } from '@/core/state/cell';
 import { money } from '@/core/texts/money';
 import { CART_KEY, cartProvider } from '@/features/cart';
 import { Product } from '@/features/catalog';
-import { renderApp, renderView } from '@/testing/render';
 import { nodeFetch } from '@/testing/nodeFetch';
 import { shopCustomer } from '@/testing/orderShop';
+import { renderApp, renderView } from '@/testing/render';
 import { byPath, reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 import { startShopServer } from '@/testing/shopServer';
 

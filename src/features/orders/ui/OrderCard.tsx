@@ -12,6 +12,7 @@ import { FlatCard } from '@/core/ui/FlatCard';
 import { useMessage } from '@/core/ui/SnackHost';
 import { useAppTheme } from '@/core/ui/theme';
 import { sizes, spacing } from '@/core/ui/tokens';
+import { useStillShown } from '@/core/ui/useStillShown';
 import { cartProvider } from '@/features/cart';
 import { refreshCatalog } from '@/features/catalog';
 import { repeatOrder } from '@/features/orders/data/repeatOrder';
@@ -22,7 +23,6 @@ import {
   orderSums,
   type ShopOrder,
 } from '@/features/orders/domain';
-import { useStillShown } from '@/core/ui/useStillShown';
 
 /** One order: number, date, status and total; tapped, its lines and "Повторить заказ". */
 export function OrderCard({ order }: { order: ShopOrder }) {

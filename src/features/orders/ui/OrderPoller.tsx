@@ -4,11 +4,11 @@ import { AppState } from 'react-native';
 import { useContainer } from '@/core/container/ContainerContext';
 import { useTexts } from '@/core/texts/useTexts';
 import { completeOrder } from '@/features/orders/data/checkoutSession';
-import { OrderStatusPoller } from '@/features/orders/data/orderPoller';
+import { OrderStatusPoller } from '@/features/orders/data/orderStatusPoller';
 import { resolveOnSignIn } from '@/features/orders/data/pendingOrder';
 import { notificationsProvider } from '@/features/orders/notifications/notificationsProvider';
 import { orderRepositoryProvider, orderSenderProvider } from '@/features/orders/providers';
-import { invalidateOrders } from '@/features/orders/queries/ordersQuery';
+import { forgetOrdersOnSignOut, invalidateOrders } from '@/features/orders/queries/ordersQuery';
 
 import { checkoutDependencies } from './useCheckoutSession';
 
@@ -17,11 +17,13 @@ import { checkoutDependencies } from './useCheckoutSession';
  * when one changes; wraps every page and shows them unchanged. The app's
  * lifecycle comes from AppState, which on the web follows page visibility.
  * It also settles an order submission left pending (say by a lost answer
- * before the app was closed) as soon as the customer signs in.
+ * before the app was closed) as soon as the customer signs in, and from the
+ * start has every sign-out forget the orders.
  */
 export function OrderPoller({ children }: { children: ReactNode }) {
   const container = useContainer();
   const texts = useTexts();
+  useEffect(() => forgetOrdersOnSignOut(container), [container]);
   useEffect(() => {
     const deps = checkoutDependencies(container, texts);
     return resolveOnSignIn(container.authenticated, orderSenderProvider(container), {

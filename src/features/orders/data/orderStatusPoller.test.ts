@@ -1,4 +1,4 @@
-import { OrderStatusPoller, POLL_PERIOD_MS, type OrderStatusEntry } from './orderPoller';
+import { OrderStatusPoller, POLL_PERIOD_MS, type OrderStatusEntry } from './orderStatusPoller';
 
 type Answer = readonly OrderStatusEntry[] | Error;
 

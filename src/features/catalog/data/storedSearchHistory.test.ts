@@ -1,6 +1,6 @@
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 
-import { clearSearchHistory, readSearchHistory, rememberSearch } from './searchHistory';
+import { clearSearchHistory, readSearchHistory, rememberSearch } from './storedSearchHistory';
 
 describe('search history store', () => {
   it.each([
