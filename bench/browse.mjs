@@ -188,14 +188,20 @@ try {
     await list.getByTestId('catalog-search').pressSequentially(QUERY, { delay: 90 });
     await page.waitForFunction((q) => {
       const tile = document.querySelector('[data-testid="catalog-list"] [data-testid^="tile-"]');
-      return tile?.getAttribute('aria-label')?.toLowerCase().includes(q);
+      return tile
+        ?.querySelector('[data-testid="product-tile-name"]')
+        ?.textContent?.toLowerCase()
+        .includes(q);
     }, QUERY);
   });
   await step(`type " у" after it (a narrower query)`, async () => {
     await list.getByTestId('catalog-search').pressSequentially(' у', { delay: 90 });
     await page.waitForFunction(() => {
       const tile = document.querySelector('[data-testid="catalog-list"] [data-testid^="tile-"]');
-      return tile?.getAttribute('aria-label')?.toLowerCase().startsWith('дрель у');
+      return tile
+        ?.querySelector('[data-testid="product-tile-name"]')
+        ?.textContent?.toLowerCase()
+        .startsWith('дрель у');
     });
   });
   await step('clear the query', async () => {

@@ -93,6 +93,8 @@ class NoAnswer extends Error {}
 interface Answer {
   status: number;
   body: JsonValue | string | undefined;
+  /** The JSON text `body` was decoded from. */
+  text?: string;
   etag: string | undefined;
   retryAfter?: string | null;
 }
@@ -101,6 +103,8 @@ interface Answer {
 export interface Tagged {
   body: JsonObject;
   etag: string | undefined;
+  /** The text the body was decoded from, to keep a copy without encoding it again. */
+  text?: string;
 }
 
 /** What `revalidate` yields when the server answers 304: the caller's copy is current. */
@@ -187,7 +191,7 @@ export class ApiClient {
         if (status === 304 && ifNoneMatch !== undefined) return UNCHANGED;
         if (status >= 200 && status < 300) {
           if (!isJsonObject(answer.body)) throw new ApiFailure('server');
-          return { body: answer.body, etag: answer.etag };
+          return { body: answer.body, etag: answer.etag, text: answer.text };
         }
       } catch (error) {
         if (!(error instanceof NoAnswer)) {
@@ -312,7 +316,7 @@ export class ApiClient {
         return { status, body: text, etag };
       }
       try {
-        return { status, body: decodeJson(text), etag };
+        return { status, body: decodeJson(text), text, etag };
       } catch {
         throw new NoAnswer();
       }

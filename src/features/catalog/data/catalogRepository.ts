@@ -1,6 +1,7 @@
 import { decodeJson, encodeJson, isJsonObject } from '@/core/json';
 import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
-import { Catalog } from '@/features/catalog/domain';
+import { nextTask } from '@/core/state/nextTask';
+import { Catalog, readCatalogInSlices } from '@/features/catalog/domain';
 
 import type { CatalogCopyStore } from './catalogCopy';
 
@@ -49,13 +50,15 @@ export class HttpCatalogRepository implements CatalogRepository {
       throw error;
     }
     // Parse first: a malformed answer fails the load and never replaces a good copy.
-    const catalog = Catalog.fromJson(answer.body);
+    const catalog = await readCatalogInSlices(answer.body, nextTask);
     // A store that cannot take the copy (a catalog over the web storage quota)
     // costs the offline copy, not the catalog the customer has just received.
-    // The whole answer is kept, keys the app does not read included, in document order.
+    // The whole answer is kept, keys the app does not read included, in document
+    // order: the text as it came, which has just decoded (encoding 20 000
+    // products again took longer than decoding them).
     this.shownCopy = undefined;
     await this.copies
-      .write({ text: encodeJson(answer.body), etag: answer.etag })
+      .write({ text: answer.text ?? encodeJson(answer.body), etag: answer.etag })
       .catch(() => undefined);
     return catalog;
   }
@@ -91,7 +94,7 @@ export class HttpCatalogRepository implements CatalogRepository {
       if (copy === undefined) return 'none';
       const document = decodeJson(copy.text);
       if (!isJsonObject(document)) return 'unreadable';
-      return Catalog.fromJson(document, { offline });
+      return await readCatalogInSlices(document, nextTask, { offline });
     } catch {
       return 'unreadable';
     }

@@ -2,7 +2,16 @@ import fc from 'fast-check';
 
 import { decodeJson, encodeJson, FormatError, type JsonObject } from '@/core/json';
 
-import { Catalog, Category, emptyCatalog, hasDiscount, inStock, Product } from './index';
+import {
+  Catalog,
+  CATALOG_SLICE,
+  Category,
+  emptyCatalog,
+  hasDiscount,
+  inStock,
+  Product,
+  readCatalogInSlices,
+} from './index';
 
 const base = {
   id: 'p1',
@@ -316,5 +325,57 @@ describe('all-or-nothing parsing', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('readCatalogInSlices', () => {
+  const many = (count: number, bad?: { at: number; stock: unknown }) => ({
+    products: Array.from({ length: count }, (_, i) => ({
+      ...base,
+      id: `p${i}`,
+      stock: i === bad?.at ? bad.stock : 1,
+    })),
+    categories: [{ id: 'tools', name: 'Инструменты' }],
+  });
+
+  it.each([
+    ['one slice, read at once', 3, 0],
+    ['exactly one slice', CATALOG_SLICE, 0],
+    ['a pause before each slice', 2 * CATALOG_SLICE + 1, 3],
+  ])('%s: the catalog Catalog.fromJson reads', async (_, count, pauses) => {
+    const document = decodeJson(encodeJson(many(count)));
+    let paused = 0;
+    const catalog = await readCatalogInSlices(document, async () => void paused++, {
+      offline: true,
+    });
+    const whole = Catalog.fromJson(document, { offline: true });
+    expect(catalog.products.map((p) => p.id)).toEqual(whole.products.map((p) => p.id));
+    expect(catalog.categories).toEqual(whole.categories);
+    expect(catalog.offline).toBe(true);
+    expect(Object.isFrozen(catalog.products)).toBe(true);
+    expect(paused).toBe(pauses);
+  });
+
+  it.each([
+    [
+      'a bad element in a later slice',
+      many(CATALOG_SLICE + 5, { at: CATALOG_SLICE + 2, stock: '3' }),
+    ],
+    [
+      'a negative stock in a later slice',
+      many(CATALOG_SLICE + 5, { at: CATALOG_SLICE + 2, stock: -1 }),
+    ],
+    ['no categories after the slices', { products: many(CATALOG_SLICE + 1).products }],
+  ])('fails on %s as Catalog.fromJson does', async (_, value) => {
+    const document = decodeJson(encodeJson(value));
+    const expected = (() => {
+      try {
+        Catalog.fromJson(document);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(expected).toBeDefined();
+    await expect(readCatalogInSlices(document, async () => undefined)).rejects.toEqual(expected);
   });
 });

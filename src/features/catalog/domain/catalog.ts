@@ -222,9 +222,54 @@ export class Catalog {
   }
 }
 
+/** Products read between two pauses of `readCatalogInSlices`. */
+export const CATALOG_SLICE = 2_000;
+
+/**
+ * `Catalog.fromJson`, pausing (a wait for the next task) before each
+ * slice of `CATALOG_SLICE` products when there is more than one: a page that
+ * draws meanwhile is never held for the whole catalog. The same catalog, and
+ * the same error from the same element, as `Catalog.fromJson`.
+ */
+export async function readCatalogInSlices(
+  document: JsonValue,
+  pause: () => Promise<void>,
+  { offline = false }: CatalogOptions = {},
+): Promise<Catalog> {
+  const root = asObject(document, 'the catalog document');
+  const list = readList(root, 'products');
+  if (list.length <= CATALOG_SLICE) return Catalog.fromJson(document, { offline });
+  const products = new Array<Product>(list.length);
+  for (let from = 0; from < list.length; from += CATALOG_SLICE) {
+    await pause();
+    readInto(
+      products,
+      list,
+      from,
+      Math.min(list.length, from + CATALOG_SLICE),
+      'products',
+      Product.fromJson,
+    );
+  }
+  const categories = readElements(readList(root, 'categories'), 'categories', Category.fromJson);
+  return new Catalog(Object.freeze(products), categories, offline);
+}
+
 function readElements<T>(list: JsonArray, key: string, build: (o: JsonObject) => T): readonly T[] {
   const out = new Array<T>(list.length);
-  for (let i = 0; i < list.length; i++) {
+  readInto(out, list, 0, list.length, key, build);
+  return Object.freeze(out);
+}
+
+function readInto<T>(
+  out: T[],
+  list: JsonArray,
+  from: number,
+  to: number,
+  key: string,
+  build: (o: JsonObject) => T,
+): void {
+  for (let i = from; i < to; i++) {
     try {
       out[i] = build(asObject(list[i], 'element'));
     } catch (e) {
@@ -233,7 +278,6 @@ function readElements<T>(list: JsonArray, key: string, build: (o: JsonObject) =>
       throw e;
     }
   }
-  return Object.freeze(out);
 }
 
 /** The catalog with nothing in it, used before any catalog has loaded. */

@@ -1,10 +1,12 @@
 export {
   Catalog,
+  CATALOG_SLICE,
   Category,
   emptyCatalog,
   hasDiscount,
   inStock,
   Product,
+  readCatalogInSlices,
   type Attributes,
   type CatalogOptions,
   type ProductFields,

@@ -1,5 +1,13 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -45,6 +53,14 @@ interface ScreenState extends FilterFields {
 }
 
 const noRows: Product[][] = [];
+
+/** What the grid shows: the rows, the products left for "show more" and the result's size. */
+interface GridResult {
+  readonly rows: Product[][];
+  readonly remaining: number;
+  readonly count: number | undefined;
+  readonly query: string;
+}
 
 /**
  * The catalog tab: search with history, category, sort, stock switch and price
@@ -180,8 +196,26 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   // The same rows while nothing changed, so the mounted rows need not redraw.
   const rows = invalid ? noRows : state.rows.rows(visible, shownLimit, columns);
   const remaining = invalid ? 0 : visible.length - shownLimit;
+  const count = invalid ? undefined : visible.length;
 
   const query = normaliseQuery(search);
+  const result = useMemo<GridResult>(
+    () => ({ rows, remaining, count, query }),
+    [rows, remaining, count, query],
+  );
+  // The grid follows in a render of its own that React may interrupt and cut
+  // into slices: with 20 000 products, drawing a new page of tiles took a
+  // third of a second, and the field, menu or button that asked for it
+  // answers first.
+  const shown = useDeferredValue(result);
+  const renderRow = useCallback(
+    ({ item }: { item: Product[] }) => (
+      <View style={styles.rowGap}>
+        <ProductGridRow products={item} cellWidth={cellWidth} />
+      </View>
+    ),
+    [cellWidth],
+  );
   const discount = props.section === 'discount';
   const fresh =
     search === '' &&
@@ -202,7 +236,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
       />
       <CatalogResultBar
-        count={invalid ? undefined : visible.length}
+        count={shown.count}
         discount={discount}
         canReset={!fresh}
         onLeaveDiscount={actions.leaveDiscount}
@@ -211,10 +245,10 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     </>
   );
   const footer =
-    remaining > 0 ? (
+    shown.remaining > 0 ? (
       <View style={styles.more}>
         <Button mode="contained-tonal" onPress={actions.showMore}>
-          {texts.showMore(remaining)}
+          {texts.showMore(shown.remaining)}
         </Button>
       </View>
     ) : null;
@@ -223,23 +257,21 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
       <FlashList
         ref={list}
         testID="catalog-list"
-        data={rows}
+        data={shown.rows}
         extraData={cellWidth}
         keyExtractor={(_, i) => String(i)}
         // Every row is equally high, the gap included, so the list's estimates of the
         // rows it has not measured are exact and a jump needs no second layout pass.
-        renderItem={({ item }) => (
-          <View style={styles.rowGap}>
-            <ProductGridRow products={item} cellWidth={cellWidth} />
-          </View>
-        )}
+        renderItem={renderRow}
         // Rows are only ever added at the end; there is no position to hold.
         maintainVisibleContentPosition={{ disabled: true }}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         ListEmptyComponent={
           invalid ? null : (
-            <ProductGridEmpty note={query === '' ? undefined : texts.emptyForQuery(query)} />
+            <ProductGridEmpty
+              note={shown.query === '' ? undefined : texts.emptyForQuery(shown.query)}
+            />
           )
         }
         contentContainerStyle={styles.content}
