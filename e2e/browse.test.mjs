@@ -142,7 +142,8 @@ describe('browsing', () => {
     await from.fill('500');
     await list(page).getByTestId('price-to').fill('100');
     await list(page).getByText('Укажите корректную цену').waitFor();
-    assert.deepEqual(await tileNames(page), []);
+    // The grid follows in a deferred render, a moment after the field's message.
+    await eventually(() => tileNames(page), []);
     assert.equal(await showMore(page).count(), 0);
     await checkA11y(page, 'the catalog with an invalid price range');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-invalid-price.png') });
