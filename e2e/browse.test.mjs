@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, eventually, screenshots, startShop } from './harness.mjs';
+import { checkA11y, eventually, screenshots, startShop, storedCatalogCopy } from './harness.mjs';
 import { importCatalog, newDataDir, removeDataDir } from './shopAdmin.mjs';
 
 const fixture = JSON.parse(
@@ -142,7 +142,8 @@ describe('browsing', () => {
     await from.fill('500');
     await list(page).getByTestId('price-to').fill('100');
     await list(page).getByText('Укажите корректную цену').waitFor();
-    assert.deepEqual(await tileNames(page), []);
+    // The grid follows in a deferred render, a moment after the field's message.
+    await eventually(() => tileNames(page), []);
     assert.equal(await showMore(page).count(), 0);
     await checkA11y(page, 'the catalog with an invalid price range');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-invalid-price.png') });
@@ -223,25 +224,7 @@ describe('offline', () => {
     const { page, context, problems } = await openAt('/home');
     await page.getByText('Всё для вашего дома').waitFor();
     // The web keeps the catalog's copy in IndexedDB.
-    await eventually(
-      () =>
-        page.evaluate(
-          () =>
-            new Promise((resolve) => {
-              const open = indexedDB.open('ulvena');
-              // Looking must not create the database before the app does.
-              open.onupgradeneeded = () => open.transaction.abort();
-              open.onerror = () => resolve(false);
-              open.onsuccess = () => {
-                const db = open.result;
-                if (!db.objectStoreNames.contains('catalog')) return resolve(false);
-                const count = db.transaction('catalog').objectStore('catalog').count('v1');
-                count.onsuccess = () => resolve(count.result === 1);
-              };
-            }),
-        ),
-      true,
-    );
+    await eventually(async () => (await storedCatalogCopy(page)) !== null, true);
     assert.equal(await page.getByTestId('offline-notice').count(), 0);
 
     // The app's own files keep coming from the build, as from the browser's cache.

@@ -459,3 +459,26 @@ export async function signIn(page, phone = newPhone()) {
   await page.getByText('Вы вошли в аккаунт', { exact: true }).filter({ visible: true }).waitFor();
   return token;
 }
+
+/**
+ * The catalog copy the web build keeps in IndexedDB: its length and ETag, or
+ * null while there is none. Looking never creates the database before the app does.
+ */
+export const storedCatalogCopy = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('ulvena');
+        open.onupgradeneeded = () => open.transaction.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('catalog')) return resolve(null);
+          const store = db.transaction('catalog').objectStore('catalog');
+          const text = store.get('v1');
+          const etag = store.get('v1.etag');
+          text.transaction.oncomplete = () =>
+            resolve(text.result ? { length: text.result.length, etag: etag.result } : null);
+        };
+      }),
+  );

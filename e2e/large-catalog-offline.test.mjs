@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { checkA11y, screenshots, startShop } from './harness.mjs';
+import { checkA11y, screenshots, startShop, storedCatalogCopy, waitUntil } from './harness.mjs';
 
 let shop;
 before(async () => {
@@ -13,26 +13,6 @@ before(async () => {
 after(async () => {
   await shop?.close();
 });
-
-/** The copy the app keeps in IndexedDB: its length and ETag, or null. */
-const storedCopy = (page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('ulvena');
-        open.onupgradeneeded = () => open.transaction.abort();
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('catalog')) return resolve(null);
-          const store = db.transaction('catalog').objectStore('catalog');
-          const text = store.get('v1');
-          const etag = store.get('v1.etag');
-          text.transaction.oncomplete = () =>
-            resolve(text.result ? { length: text.result.length, etag: etag.result } : null);
-        };
-      }),
-  );
 
 describe('a 20 000-product catalog on the web', () => {
   it('is shown offline from its copy after a reload, and revalidated by its ETag on the next start', async () => {
@@ -50,24 +30,11 @@ describe('a 20 000-product catalog on the web', () => {
       await page.goto(`${shop.base}/home`);
       await page.locator('[data-testid^="tile-"]').first().waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.waitForFunction(
-        () =>
-          new Promise((resolve) => {
-            const open = indexedDB.open('ulvena');
-            // Looking must not create the database before the app does.
-            open.onupgradeneeded = () => open.transaction.abort();
-            open.onerror = () => resolve(false);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('catalog')) return resolve(false);
-              const count = db.transaction('catalog').objectStore('catalog').count('v1');
-              count.onsuccess = () => resolve(count.result === 1);
-            };
-          }),
-        undefined,
-        { polling: 200, timeout: 60_000 },
-      );
-      const copy = await storedCopy(page);
+      await waitUntil(async () => (await storedCatalogCopy(page)) !== null, {
+        timeout: 60_000,
+        what: 'the catalog copy in IndexedDB',
+      });
+      const copy = await storedCatalogCopy(page);
       assert.ok(copy.length > 10_000_000, `a copy of ${copy.length} characters`);
       assert.equal(copy.etag, etag);
       // The copy lives in IndexedDB, not in the preference store.
