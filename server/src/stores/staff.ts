@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { perDatabase, transaction } from '../db.ts';
 import type { OrderStatus } from '../orderStatus.ts';
 import { orderStatuses, setOrderStatus, statusFlow } from '../orderStatus.ts';
+import type { OrderRow } from './orders.ts';
 import { shopStore } from './shop.ts';
 
 const scryptAsync = promisify(scrypt) as (
@@ -205,18 +206,7 @@ export const deskStore = perDatabase((db: Db) => {
 
   return {
     orders(status: OrderStatus | null, limit: number): DeskOrder[] {
-      const rows = orders.all(status, limit) as {
-        number: string;
-        status: string;
-        created_at: number;
-        subtotal_kopecks: number;
-        delivery_kopecks: number;
-        discount_kopecks: number;
-        total_kopecks: number;
-        details: string;
-        phone: string;
-        items: string;
-      }[];
+      const rows = orders.all(status, limit) as (Omit<OrderRow, 'id'> & { phone: string })[];
       return rows.map((row) => {
         const details = JSON.parse(row.details) as Pick<
           DeskOrder,
