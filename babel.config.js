@@ -1,4 +1,21 @@
+const path = require('node:path');
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // Metro bundles a package's whole index; Paper's plugin points each import
+    // at the component's own module. Production only: Jest loads the index.
+    env: {
+      production: {
+        plugins: [
+          [
+            'react-native-paper/babel',
+            // eslint-disable-next-line no-undef -- this file runs as CommonJS
+            { mappings: path.join(__dirname, 'scripts', 'paperMappings.js') },
+          ],
+        ],
+      },
+    },
+  };
 };

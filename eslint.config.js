@@ -5,7 +5,8 @@
 //   stores, queries) or its ui/index.ts (views it lends);
 // - domain/, data/ and the pure core modules stay free of React, React Native
 //   and Expo, so they run in plain Node;
-// - Paper's Tooltip and Appbar.BackAction give way to the house controls.
+// - Paper's Tooltip and Appbar.BackAction give way to the house controls;
+// - date-fns is imported function by function.
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
 
@@ -32,6 +33,11 @@ const paperTooltip = {
   importNames: ['Tooltip'],
   message: "Use Tooltip from '@/core/ui/Tooltip': Paper's adds a nameless tab stop.",
 };
+// Metro does not tree-shake: the package's index brings every one of its functions.
+const dateFnsIndex = {
+  name: 'date-fns',
+  message: "Import each function from its own module ('date-fns/format'): the index bundles all.",
+};
 // Paper's back arrow draws its icon past the decorative PaperIcon setting.
 const backActionMessage =
   "Use BackArrow from '@/core/ui/BackArrow': Paper's Appbar.BackAction bypasses PaperIcon.";
@@ -54,7 +60,7 @@ const features = readdirSync(path.join(__dirname, 'src/features'), { withFileTyp
   .map((entry) => entry.name);
 const restrict = (files, patterns) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { paths: [paperTooltip], patterns }] },
+  rules: { 'no-restricted-imports': ['error', { paths: [paperTooltip, dateFnsIndex], patterns }] },
 });
 
 module.exports = defineConfig([

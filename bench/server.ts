@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -24,6 +24,7 @@ const sizes = (process.env.BENCH_SIZES ?? '400,20000').split(',').map(Number);
 const customers = 60;
 const idleConnections = 5000;
 const longHost = 'x'.repeat(12_000);
+const clientWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 // The server as `npm run serve` starts it, except for the limits meant for one
 // customer or one address: here every customer comes from 127.0.0.1.
@@ -223,8 +224,9 @@ function catalogLoad(port: number, extra: Partial<autocannon.Options> = {}) {
     connections: 50,
     duration: seconds,
     headers: { 'accept-encoding': 'br, gzip' },
-    // One client thread cannot take in as many bytes as the server sends.
-    workers: 4,
+    // One client thread cannot take in as many bytes as the server sends; with
+    // four, the client was the bound (p99 315 ms at 42 % server CPU).
+    workers: clientWorkers,
     ...extra,
   });
 }
@@ -456,7 +458,8 @@ if (targets.length > 0) {
     console.log(`  ${t.map((cell, i) => cell.padEnd(targetWidths[i])).join('  ')}`);
 }
 console.log(`
-${seconds} s per load, 50 connections each (the long-Host client: 10); the hostile client also
+${seconds} s per load, 50 connections each (the long-Host client: 10; the catalog client runs in
+${clientWorkers} threads); the hostile client also
 keeps trying to hold ${idleConnections} silent connections from 127.0.0.2. CPU: the server's CPU time over
 wall time (zlib threads can take it above 100 %); stall: its longest event-loop delay; conns:
 the most connections it held at once.`);

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { CatalogEncoding, FromWorker, StockFrame, ToWorker } from './catalogBytes.ts';
 import { asBuffer, assemble, CatalogBytes, movable } from './catalogBytes.ts';
 import type { Db } from './db.ts';
+import { workerArgs } from './workers.ts';
 
 export type { CatalogEncoding } from './catalogBytes.ts';
 
@@ -37,17 +38,6 @@ function productPhotos(origin: string, p: ProductRow): string[] {
   return Array.from(
     { length: p.photo_count },
     (_, n) => `${origin}/v1/images/products/${encodeURIComponent(p.id)}/${n + 1}.svg`,
-  );
-}
-
-/**
- * The worker runs this same TypeScript: it gets the option that lets Node
- * read it, where this Node needs one, and the warnings' settings, but not the
- * rest of the server's command line (`-e` and the like cannot start a worker).
- */
-function workerArgs(): string[] {
-  return process.execArgv.filter((a) =>
-    /^--(experimental-(strip|transform)-types|disable-warning|no-warnings)/.test(a),
   );
 }
 

@@ -27,6 +27,14 @@ async function flusherOn(t: TestContext) {
   return { db, flusher, data };
 }
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('still not so after 20 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const write = (db: Db, value: string) =>
   db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('test', ?)").run(value);
 const synchronous = (db: Db) =>
@@ -83,6 +91,42 @@ describe('commits flushed off the event loop', () => {
     write(memory, 'a');
     await none.flushed();
     assert.equal(none.stats.flushes, 0);
+  });
+
+  it('copy the log into the database in the worker, not at a commit on the event loop', async (t) => {
+    const { db, flusher } = await flusherOn(t);
+    const autocheckpoint = () =>
+      (db.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number })
+        .wal_autocheckpoint;
+    assert.equal(autocheckpoint(), 0);
+    // Orders wait for the disk; quotes do not, and must not let the log grow for ever.
+    for (let i = 0; i < 1500; i++) {
+      if (i % 2) write(db, `order ${i}`);
+      else withoutFlush(db, () => write(db, `quote ${i}`));
+      if (i % 100 === 99) await flusher.flushed();
+    }
+    await waitFor(() => flusher.stats.checkpoints > 0);
+    const { log, checkpointed } = flusher.stats.lastCheckpoint!;
+    assert.ok(log > 0 && checkpointed === log, `${checkpointed} of ${log} frames copied`);
+  });
+
+  it('leave the copy to SQLite when the worker cannot run', async (t) => {
+    const data = tempDir(t);
+    const db = openDatabase(data);
+    const flusher = await flushOffTheLoop(db, data, {
+      checkpointWorker: new URL('./no-such-worker.ts', import.meta.url),
+    });
+    t.after(async () => {
+      await flusher.close();
+      db.close();
+    });
+    await waitFor(
+      () =>
+        (db.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number })
+          .wal_autocheckpoint === 1000,
+    );
+    write(db, 'a');
+    await flusher.flushed();
   });
 
   it('the server on a data folder: an order is answered, and kept across a restart', async (t) => {

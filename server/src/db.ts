@@ -2,6 +2,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
+
+import { workerArgs } from './workers.ts';
 
 export type Db = DatabaseSync;
 
@@ -234,11 +237,67 @@ export function withoutFlush<T>(db: Db, work: () => T): T {
   }
 }
 
-/** What `flushOffTheLoop` gives: a wait for the disk, and a count for tests and benchmarks. */
+/** What `flushOffTheLoop` gives: a wait for the disk, and counts for tests and benchmarks. */
 export interface CommitFlusher {
   /** Resolves once every commit made so far is on the disk. */
   flushed(): Promise<void>;
-  readonly stats: { flushes: number };
+  readonly stats: {
+    flushes: number;
+    /** Checkpoints done by the worker, and the log's frames at the last one and how many it copied. */
+    checkpoints: number;
+    lastCheckpoint?: { log: number; checkpointed: number };
+  };
+}
+
+/** Commits between two checkpoints: a few megabytes of log. */
+const checkpointEvery = 1000;
+
+/**
+ * SQLite copies the log into the database file at the commit that fills it
+ * (every 1000 pages), waiting for the disk twice on the event loop: 10 ms on a
+ * fast disk, far more on a slow one. Here a worker with its own connection does
+ * it instead, after enough commits; when no worker runs, SQLite does as before.
+ */
+function checkpointsOffTheLoop(
+  db: Db,
+  file: string,
+  stats: CommitFlusher['stats'],
+  script: URL,
+): { after(changes: number): void; close(): Promise<void> } {
+  let worker: Worker | null = new Worker(script, { workerData: file, execArgv: workerArgs() });
+  let running = false;
+  let checkpointedAt = 0;
+  db.exec('PRAGMA wal_autocheckpoint = 0');
+  const stop = () => {
+    if (worker === null) return;
+    worker = null;
+    db.exec('PRAGMA wal_autocheckpoint = 1000');
+  };
+  worker.on('message', (answer: { log: number; checkpointed: number } | { error: string }) => {
+    running = false;
+    if ('error' in answer) return; // tried again after the next commits
+    stats.checkpoints++;
+    stats.lastCheckpoint = answer;
+  });
+  worker.on('error', stop);
+  worker.on('exit', stop);
+  worker.unref();
+  return {
+    after(changes) {
+      if (worker === null || running || changes - checkpointedAt < checkpointEvery) return;
+      running = true;
+      checkpointedAt = changes;
+      worker.postMessage('checkpoint');
+    },
+    async close() {
+      const closing = worker;
+      stop();
+      if (closing === null) return;
+      const exited = new Promise((resolve) => closing.once('exit', resolve));
+      closing.postMessage('close');
+      await exited;
+    },
+  };
 }
 
 const flushers = new WeakMap<Db, { skip<T>(work: () => T): T }>();
@@ -255,9 +314,12 @@ const flushers = new WeakMap<Db, { skip<T>(work: () => T): T }>();
 export async function flushOffTheLoop(
   db: Db,
   data: string,
-  { idleMs = 1000 } = {},
+  {
+    idleMs = 1000,
+    checkpointWorker = new URL('./checkpointWorker.ts', import.meta.url),
+  }: { idleMs?: number; checkpointWorker?: URL } = {},
 ): Promise<CommitFlusher & { close(): Promise<void> }> {
-  const stats = { flushes: 0 };
+  const stats: CommitFlusher['stats'] = { flushes: 0, checkpoints: 0 };
   const file = databaseFile(data);
   if (file === ':memory:') {
     return { flushed: async () => undefined, stats, close: async () => undefined };
@@ -268,6 +330,7 @@ export async function flushOffTheLoop(
   const totalChanges = db.prepare('SELECT total_changes() AS n');
   const changes = () => (totalChanges.get() as { n: number }).n;
   let synced = changes();
+  const checkpoints = checkpointsOffTheLoop(db, file, stats, checkpointWorker);
   let running: Promise<void> | undefined;
   let runningUpTo = synced;
   let queued: Promise<void> | undefined;
@@ -278,6 +341,7 @@ export async function flushOffTheLoop(
       () => {
         synced = Math.max(synced, upTo);
         running = undefined;
+        checkpoints.after(upTo);
       },
       (error: unknown) => {
         running = undefined;
@@ -304,8 +368,10 @@ export async function flushOffTheLoop(
     skip<T>(work: () => T): T {
       const before = changes();
       const result = work();
+      const after = changes();
       // Nothing else waited for the disk: these changes need not either.
-      if (synced === before) synced = changes();
+      if (synced === before) synced = after;
+      checkpoints.after(after);
       return result;
     },
   });
@@ -317,6 +383,7 @@ export async function flushOffTheLoop(
     async close() {
       clearInterval(timer);
       await flushed().catch(() => undefined);
+      await checkpoints.close();
       await log.close();
     },
   };

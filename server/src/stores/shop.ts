@@ -44,9 +44,15 @@ export const shopStore = perDatabase((db: Db) => {
     'INSERT INTO promo_codes (code, kind, amount, min_subtotal_kopecks) VALUES (?, ?, ?, ?)',
   );
 
+  let parsed: { text: string; settings: ShopSettings } = { text: '', settings: {} as ShopSettings };
+
   return {
     settings(): ShopSettings {
-      return JSON.parse((shopRow.get() as { value: string }).value) as ShopSettings;
+      // Read at every quote; parsed again only when the admin command has changed it.
+      const { value } = shopRow.get() as { value: string };
+      if (value !== parsed.text)
+        parsed = { text: value, settings: JSON.parse(value) as ShopSettings };
+      return parsed.settings;
     },
     hasShop(): boolean {
       return (hasShop.get() as { n: number }).n > 0;

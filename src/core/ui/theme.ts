@@ -1,6 +1,6 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { palette } from './palette';
 import { radii, spacing, type Spacing } from './tokens';
 
 export type Brightness = 'light' | 'dark';
@@ -18,14 +18,12 @@ export type AppTheme = MD3Theme & {
   spacing: Spacing;
 };
 
-const SEED = 0xff216654;
 const LIGHT_BACKGROUND = '#FAF8F3';
 
-/** The app's theme for one brightness: tonal-spot colours from the shop's green. */
+/** The app's theme for one brightness: tonal-spot colours from the shop's green (palette.ts). */
 export function theme(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
+  const s = palette[brightness];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
@@ -35,44 +33,44 @@ export function theme(brightness: Brightness): AppTheme {
     spacing,
     colors: {
       ...base.colors,
-      primary: c(s.primary),
-      onPrimary: c(s.onPrimary),
-      primaryContainer: c(s.primaryContainer),
-      onPrimaryContainer: c(s.onPrimaryContainer),
-      secondary: c(s.secondary),
-      onSecondary: c(s.onSecondary),
-      secondaryContainer: c(s.secondaryContainer),
-      onSecondaryContainer: c(s.onSecondaryContainer),
-      tertiary: c(s.tertiary),
-      onTertiary: c(s.onTertiary),
-      tertiaryContainer: c(s.tertiaryContainer),
-      onTertiaryContainer: c(s.onTertiaryContainer),
-      error: c(s.error),
-      onError: c(s.onError),
-      errorContainer: c(s.errorContainer),
-      onErrorContainer: c(s.onErrorContainer),
-      background: dark ? c(s.background) : LIGHT_BACKGROUND,
-      onBackground: c(s.onBackground),
-      surface: c(s.surface),
-      onSurface: c(s.onSurface),
-      surfaceVariant: c(s.surfaceVariant),
-      onSurfaceVariant: c(s.onSurfaceVariant),
-      outline: c(s.outline),
-      outlineVariant: c(s.outlineVariant),
-      inverseSurface: c(s.inverseSurface),
-      inverseOnSurface: c(s.inverseOnSurface),
-      inversePrimary: c(s.inversePrimary),
-      shadow: c(s.shadow),
-      scrim: c(s.scrim),
-      surfaceContainer: c(s.surfaceContainer),
-      surfaceContainerHighest: c(s.surfaceContainerHighest),
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      background: dark ? s.background : LIGHT_BACKGROUND,
+      onBackground: s.onBackground,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      surfaceContainer: s.surfaceContainer,
+      surfaceContainerHighest: s.surfaceContainerHighest,
       elevation: {
         level0: 'transparent',
-        level1: c(s.surfaceContainerLow),
-        level2: c(s.surfaceContainer),
-        level3: c(s.surfaceContainerHigh),
-        level4: c(s.surfaceContainerHigh),
-        level5: c(s.surfaceContainerHighest),
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
       },
     },
   };

@@ -1,5 +1,6 @@
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
+import { parseISO } from 'date-fns/parseISO';
 
 import { FormatError } from '@/core/json';
 
