@@ -294,6 +294,9 @@ function checkpointsOffTheLoop(
       stop();
       if (closing === null) return;
       const exited = new Promise((resolve) => closing.once('exit', resolve));
+      // Unreferenced, the worker would let the process end here, before the
+      // rest of the shutdown has run.
+      closing.ref();
       closing.postMessage('close');
       await exited;
     },
