@@ -15,8 +15,12 @@ parentPort!.on('message', (message: 'checkpoint' | 'close') => {
     return;
   }
   try {
-    const { log, checkpointed } = checkpoint.get() as { log: number; checkpointed: number };
-    parentPort!.postMessage({ log, checkpointed });
+    const { busy, log, checkpointed } = checkpoint.get() as {
+      busy: number;
+      log: number;
+      checkpointed: number;
+    };
+    parentPort!.postMessage({ busy, log, checkpointed });
   } catch (error) {
     parentPort!.postMessage({ error: (error as Error).message });
   }

@@ -16,10 +16,10 @@ function tempDir(t: TestContext): string {
   return dir;
 }
 
-async function flusherOn(t: TestContext) {
+async function flusherOn(t: TestContext, options: { checkpointEvery?: number } = {}) {
   const data = tempDir(t);
   const db = openDatabase(data);
-  const flusher = await flushOffTheLoop(db, data, { idleMs: 60_000 });
+  const flusher = await flushOffTheLoop(db, data, { idleMs: 60_000, ...options });
   t.after(async () => {
     await flusher.close();
     db.close();
@@ -94,20 +94,21 @@ describe('commits flushed off the event loop', () => {
   });
 
   it('copy the log into the database in the worker, not at a commit on the event loop', async (t) => {
-    const { db, flusher } = await flusherOn(t);
+    const { db, flusher } = await flusherOn(t, { checkpointEvery: 20 });
     const autocheckpoint = () =>
       (db.prepare('PRAGMA wal_autocheckpoint').get() as { wal_autocheckpoint: number })
         .wal_autocheckpoint;
     assert.equal(autocheckpoint(), 0);
     // Orders wait for the disk; quotes do not, and must not let the log grow for ever.
-    for (let i = 0; i < 1500; i++) {
+    for (let i = 0; i < 100; i++) {
       if (i % 2) write(db, `order ${i}`);
       else withoutFlush(db, () => write(db, `quote ${i}`));
-      if (i % 100 === 99) await flusher.flushed();
+      if (i % 10 === 9) await flusher.flushed();
     }
     await waitFor(() => flusher.stats.checkpoints > 0);
+    // Frames written while it ran are left to the next one.
     const { log, checkpointed } = flusher.stats.lastCheckpoint!;
-    assert.ok(log > 0 && checkpointed === log, `${checkpointed} of ${log} frames copied`);
+    assert.ok(checkpointed > 0 && checkpointed <= log, `${checkpointed} of ${log} frames copied`);
   });
 
   it('leave the copy to SQLite when the worker cannot run', async (t) => {

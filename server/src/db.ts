@@ -249,9 +249,6 @@ export interface CommitFlusher {
   };
 }
 
-/** Commits between two checkpoints: a few megabytes of log. */
-const checkpointEvery = 1000;
-
 /**
  * SQLite copies the log into the database file at the commit that fills it
  * (every 1000 pages), waiting for the disk twice on the event loop: 10 ms on a
@@ -263,6 +260,7 @@ function checkpointsOffTheLoop(
   file: string,
   stats: CommitFlusher['stats'],
   script: URL,
+  every: number,
 ): { after(changes: number): void; close(): Promise<void> } {
   let worker: Worker | null = new Worker(script, { workerData: file, execArgv: workerArgs() });
   let running = false;
@@ -273,19 +271,28 @@ function checkpointsOffTheLoop(
     worker = null;
     db.exec('PRAGMA wal_autocheckpoint = 1000');
   };
-  worker.on('message', (answer: { log: number; checkpointed: number } | { error: string }) => {
-    running = false;
-    if ('error' in answer) return; // tried again after the next commits
-    stats.checkpoints++;
-    stats.lastCheckpoint = answer;
-  });
+  let previous = 0;
+  worker.on(
+    'message',
+    (answer: { busy: number; log: number; checkpointed: number } | { error: string }) => {
+      running = false;
+      // Busy or failed: tried again at the next commit.
+      if ('error' in answer || answer.busy || answer.log < 0) {
+        checkpointedAt = previous;
+        return;
+      }
+      stats.checkpoints++;
+      stats.lastCheckpoint = { log: answer.log, checkpointed: answer.checkpointed };
+    },
+  );
   worker.on('error', stop);
   worker.on('exit', stop);
   worker.unref();
   return {
     after(changes) {
-      if (worker === null || running || changes - checkpointedAt < checkpointEvery) return;
+      if (worker === null || running || changes - checkpointedAt < every) return;
       running = true;
+      previous = checkpointedAt;
       checkpointedAt = changes;
       worker.postMessage('checkpoint');
     },
@@ -320,7 +327,9 @@ export async function flushOffTheLoop(
   {
     idleMs = 1000,
     checkpointWorker = new URL('./checkpointWorker.ts', import.meta.url),
-  }: { idleMs?: number; checkpointWorker?: URL } = {},
+    // Changes between two checkpoints: a few megabytes of log.
+    checkpointEvery = 1000,
+  }: { idleMs?: number; checkpointWorker?: URL; checkpointEvery?: number } = {},
 ): Promise<CommitFlusher & { close(): Promise<void> }> {
   const stats: CommitFlusher['stats'] = { flushes: 0, checkpoints: 0 };
   const file = databaseFile(data);
@@ -333,7 +342,7 @@ export async function flushOffTheLoop(
   const totalChanges = db.prepare('SELECT total_changes() AS n');
   const changes = () => (totalChanges.get() as { n: number }).n;
   let synced = changes();
-  const checkpoints = checkpointsOffTheLoop(db, file, stats, checkpointWorker);
+  const checkpoints = checkpointsOffTheLoop(db, file, stats, checkpointWorker, checkpointEvery);
   let running: Promise<void> | undefined;
   let runningUpTo = synced;
   let queued: Promise<void> | undefined;
