@@ -264,23 +264,22 @@ function checkpointsOffTheLoop(
 ): { after(changes: number): void; close(): Promise<void> } {
   let worker: Worker | null = new Worker(script, { workerData: file, execArgv: workerArgs() });
   let running = false;
+  // The change count when the last checkpoint that ran was asked for, and when the running one was.
   let checkpointedAt = 0;
+  let askedAt = 0;
   db.exec('PRAGMA wal_autocheckpoint = 0');
   const stop = () => {
     if (worker === null) return;
     worker = null;
     db.exec('PRAGMA wal_autocheckpoint = 1000');
   };
-  let previous = 0;
   worker.on(
     'message',
     (answer: { busy: number; log: number; checkpointed: number } | { error: string }) => {
       running = false;
       // Busy or failed: tried again at the next commit.
-      if ('error' in answer || answer.busy || answer.log < 0) {
-        checkpointedAt = previous;
-        return;
-      }
+      if ('error' in answer || answer.busy || answer.log < 0) return;
+      checkpointedAt = askedAt;
       stats.checkpoints++;
       stats.lastCheckpoint = { log: answer.log, checkpointed: answer.checkpointed };
     },
@@ -292,8 +291,7 @@ function checkpointsOffTheLoop(
     after(changes) {
       if (worker === null || running || changes - checkpointedAt < every) return;
       running = true;
-      previous = checkpointedAt;
-      checkpointedAt = changes;
+      askedAt = changes;
       worker.postMessage('checkpoint');
     },
     async close() {

@@ -44,13 +44,13 @@ export const shopStore = perDatabase((db: Db) => {
     'INSERT INTO promo_codes (code, kind, amount, min_subtotal_kopecks) VALUES (?, ?, ?, ?)',
   );
 
-  let parsed: { text: string; settings: ShopSettings } = { text: '', settings: {} as ShopSettings };
+  let parsed: { text: string; settings: ShopSettings } | undefined;
 
   return {
     settings(): ShopSettings {
       // Read at every quote; parsed again only when the admin command has changed it.
       const { value } = shopRow.get() as { value: string };
-      if (value !== parsed.text)
+      if (value !== parsed?.text)
         parsed = { text: value, settings: JSON.parse(value) as ShopSettings };
       return parsed.settings;
     },
