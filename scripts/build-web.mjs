@@ -83,6 +83,8 @@ export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = fals
   rmSync(outDir, { recursive: true, force: true });
   const args = [expoCli, 'export', '--platform', 'web', '--output-dir', outDir];
   if (clear) args.push('--clear');
+  // For CPU profiles with the code's own names; never for figures.
+  if (process.env.WEB_NO_MINIFY) args.push('--no-minify');
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: {

@@ -18,3 +18,19 @@ export function nextTask(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Runs `work` when the page is idle (after a short pause where the platform
+ * has no idle callback, as Safari and the test runner); the returned function
+ * calls it off.
+ */
+export function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, IDLE_FALLBACK_MS);
+  return () => clearTimeout(handle);
+}
+
+const IDLE_FALLBACK_MS = 200;

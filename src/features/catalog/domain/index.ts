@@ -30,6 +30,7 @@ export {
   invalidPrices,
   normaliseQuery,
   SORT_KEYS,
+  sortedProducts,
   sortProducts,
   VisibleProductsMemo,
   visibleProducts,

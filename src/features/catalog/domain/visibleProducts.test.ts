@@ -164,6 +164,44 @@ describe('visibleProducts', () => {
     ];
     expect(ids(visibleProducts(list, query({ sort })))).toEqual(expected);
   });
+
+  it('gives, on one list asked again and again, what filtering and then sorting would', () => {
+    // Many ties, so that an order that is not stable shows.
+    const list = Array.from({ length: 300 }, (_, i) =>
+      product(`p${i}`, {
+        name: i % 3 === 0 ? `дрель ${i}` : `ведро ${i}`,
+        categoryId: i % 4 === 0 ? 'x' : 'y',
+        stock: i % 5,
+        popularity: (i * 7) % 10,
+        priceKopecks: ((i * 13) % 20) * 100,
+        isNew: i % 6 === 0,
+      }),
+    );
+    const reference = (q: ProductQuery) => {
+      const kept = list.filter(
+        (p) =>
+          (q.category === undefined || p.categoryId === q.category) &&
+          (!q.inStockOnly || p.stock > 0) &&
+          p.searchText.includes(q.search),
+      );
+      const by: Record<string, (a: Product, b: Product) => number> = {
+        asc: (a, b) => a.priceKopecks - b.priceKopecks,
+        desc: (a, b) => b.priceKopecks - a.priceKopecks,
+        new: (a, b) => Number(b.isNew) - Number(a.isNew),
+        popular: (a, b) => b.popularity - a.popularity,
+      };
+      return ids(kept.sort(by[q.sort]));
+    };
+    for (const sort of ['asc', 'popular', 'new', 'desc', 'asc']) {
+      for (const q of [
+        query({ sort }),
+        query({ sort, search: 'дрель' }),
+        query({ sort, category: 'x', inStockOnly: true }),
+      ]) {
+        expect(ids(visibleProducts(list, q))).toEqual(reference(q));
+      }
+    }
+  });
 });
 
 describe('VisibleProductsMemo', () => {

@@ -85,9 +85,12 @@ const kopecks = (roubles: bigint | undefined) =>
   roubles === undefined ? undefined : Number(roubles * HUNDRED);
 
 function filterAndSort(key: ListKey): Product[] {
-  const { products, category, discountOnly, inStockOnly, query } = key;
+  const { category, discountOnly, inStockOnly, query } = key;
   const min = kopecks(key.from);
   const max = kopecks(key.to);
+  // Filtering keeps the order, and the sort is stable: filtering the sorted
+  // list gives what sorting the filtered one would, without a sort per query.
+  const products = sortedProducts(key.products, key.sort);
   const out: Product[] = [];
   for (let i = 0; i < products.length; i++) {
     const p = products[i];
@@ -101,7 +104,31 @@ function filterAndSort(key: ListKey): Product[] {
     if (query !== '' && !p.searchText.includes(query)) continue;
     out.push(p);
   }
-  return sortProducts(out, key.sort);
+  return out;
+}
+
+/** Each product list's sorted copies, by sort key; a list no longer held is let go. */
+const sortedCopies = new WeakMap<readonly Product[], Map<SortKey, readonly Product[]>>();
+
+/**
+ * The whole list sorted by the key (unrecognised keys as "popular"), made once
+ * per list and key: sorting 20 000 products takes a phone tens of milliseconds.
+ */
+export function sortedProducts(products: readonly Product[], sort: string): readonly Product[] {
+  const key: SortKey = (SORT_KEYS as readonly string[]).includes(sort)
+    ? (sort as SortKey)
+    : 'popular';
+  let copies = sortedCopies.get(products);
+  if (copies === undefined) {
+    copies = new Map();
+    sortedCopies.set(products, copies);
+  }
+  let sorted = copies.get(key);
+  if (sorted === undefined) {
+    sorted = Object.freeze(sortProducts(products.slice(), key));
+    copies.set(key, sorted);
+  }
+  return sorted;
 }
 
 /** Sorts in place by the key; the sort is stable, so equals keep catalog order. */

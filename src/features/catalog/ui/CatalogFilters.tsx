@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef, type ReactElement } from 'react';
+import { memo, useEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text, type TextInput } from 'react-native-paper';
 
@@ -58,6 +58,8 @@ interface CatalogFiltersProps {
   invalid: boolean;
   /** Brings the page to its top, for the home screen's search entry. */
   scrollToTop: () => void;
+  /** Changes when the search history may have changed. */
+  revision: number;
 }
 
 // Paper's field hands on the native input's ref, with its own methods.
@@ -68,7 +70,7 @@ type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof Te
  * stock switch and price range. The texts live in the screen's cells; the
  * choices come in and go out through `actions`.
  */
-export function CatalogFilters({
+export const CatalogFilters = memo(function CatalogFilters({
   catalog,
   fields,
   choice,
@@ -76,7 +78,7 @@ export function CatalogFilters({
   showHistory,
   invalid,
   scrollToTop,
-}: CatalogFiltersProps): ReactElement {
+}: CatalogFiltersProps) {
   const searchField = useSearchEntry(scrollToTop);
   const texts = useTexts();
   const { colors } = useAppTheme();
@@ -200,7 +202,7 @@ export function CatalogFilters({
       {catalog.offline && <OfflineNotice />}
     </View>
   );
-}
+});
 
 /**
  * Takes the home screen's search entry: the list goes to its top and the

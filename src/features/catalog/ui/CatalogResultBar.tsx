@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
@@ -9,7 +10,7 @@ import { sizes, spacing } from '@/core/ui/tokens';
  * size of the whole result and, when any filter differs from a fresh tab, the
  * reset of them all.
  */
-export function CatalogResultBar({
+export const CatalogResultBar = memo(function CatalogResultBar({
   count,
   discount,
   canReset,
@@ -54,7 +55,7 @@ export function CatalogResultBar({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { gap: spacing.xs, paddingBottom: spacing.sm },

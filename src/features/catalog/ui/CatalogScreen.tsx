@@ -14,6 +14,7 @@ import { Button } from 'react-native-paper';
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
 import { cell, setCell } from '@/core/state/cell';
+import { whenIdle } from '@/core/state/nextTask';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { PullRefresh } from '@/core/ui/PullRefresh';
@@ -23,6 +24,8 @@ import { useStillShown } from '@/core/ui/useStillShown';
 import {
   invalidPrices,
   normaliseQuery,
+  SORT_KEYS,
+  sortedProducts,
   VisibleProductsMemo,
   type Catalog,
   type Product,
@@ -89,58 +92,76 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   const [sortKey, setSortKey] = useState<SortKey>('popular');
   const [inStockOnly, setInStockOnly] = useState(false);
   const [shownLimit, setShownLimit] = useState(PAGE);
+  // The list follows `redraw`; the filters above it draw again only for what
+  // their props do not tell them (a changed search history).
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [filtersRevision, redrawFilters] = useReducer((n: number) => n + 1, 0);
   const stillShown = useStillShown();
 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const slowRebuild = () => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      if (!stillShown()) return;
-      setShownLimit(PAGE);
-      redraw();
-    }, DEBOUNCE_MS);
-  };
-
-  const actions: PageActions = {
-    typed: slowRebuild,
-    redraw: () => {
-      if (stillShown()) redraw();
-    },
-    chooseCategory: (id) => {
-      setSelectedCategory(id);
-      setShownLimit(PAGE);
-    },
-    chooseSort: (key) => {
-      setSortKey(key);
-      setShownLimit(PAGE);
-    },
-    toggleInStock: () => {
-      setInStockOnly((on) => !on);
-      setShownLimit(PAGE);
-    },
-    showMore: () => setShownLimit((n) => n + PAGE),
-    // The sort stays; the route loses its category and section, as on a fresh tab.
-    reset: () => {
-      setCell(state.search, '');
-      setCell(state.priceFrom, '');
-      setCell(state.priceTo, '');
-      setSelectedCategory(undefined);
-      setInStockOnly(false);
-      setShownLimit(PAGE);
-      if (category !== undefined || section !== undefined) go('/catalog');
-      else redraw();
-    },
-    leaveDiscount: () => go(catalogLocation({ category })),
-  };
+  // One set of actions for the screen's life (the route's values by ref), so
+  // that the memoised filters are not drawn again for a new function.
+  const route = useRef({ category, section });
+  useEffect(() => {
+    route.current = { category, section };
+  });
+  const actions = useMemo<PageActions>(
+    () => ({
+      typed: () => {
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          if (!stillShown()) return;
+          setShownLimit(PAGE);
+          redraw();
+        }, DEBOUNCE_MS);
+      },
+      redraw: () => {
+        if (!stillShown()) return;
+        redraw();
+        redrawFilters();
+      },
+      chooseCategory: (id) => {
+        setSelectedCategory(id);
+        setShownLimit(PAGE);
+      },
+      chooseSort: (key) => {
+        setSortKey(key);
+        setShownLimit(PAGE);
+      },
+      toggleInStock: () => {
+        setInStockOnly((on) => !on);
+        setShownLimit(PAGE);
+      },
+      showMore: () => setShownLimit((n) => n + PAGE),
+      // The sort stays; the route loses its category and section, as on a fresh tab.
+      reset: () => {
+        setCell(state.search, '');
+        setCell(state.priceFrom, '');
+        setCell(state.priceTo, '');
+        setSelectedCategory(undefined);
+        setInStockOnly(false);
+        setShownLimit(PAGE);
+        if (route.current.category !== undefined || route.current.section !== undefined)
+          go('/catalog');
+        else redraw();
+      },
+      leaveDiscount: () => go(catalogLocation({ category: route.current.category })),
+    }),
+    [state, stillShown],
+  );
+  const choice = useMemo<FilterChoice>(
+    () => ({ category: selectedCategory, sortKey, inStockOnly }),
+    [selectedCategory, sortKey, inStockOnly],
+  );
   const page: PageProps = {
     state,
     section,
-    choice: { category: selectedCategory, sortKey, inStockOnly },
+    choice,
     shownLimit,
     actions,
+    filtersRevision,
   };
   return (
     <AsyncView
@@ -158,6 +179,8 @@ interface PageProps {
   choice: FilterChoice;
   shownLimit: number;
   actions: PageActions;
+  /** Changes when the filters must draw again for what their props do not show. */
+  filtersRevision: number;
 }
 
 interface PageActions extends FilterActions {
@@ -172,6 +195,11 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
   const list = useRef<FlashListRef<Product[]>>(null);
+  useSortsWhenIdle(catalog.products);
+  const scrollToTop = useCallback(
+    () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+    [],
+  );
   const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
@@ -233,7 +261,8 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         actions={actions}
         showHistory={query === ''}
         invalid={invalid}
-        scrollToTop={() => list.current?.scrollToOffset({ offset: 0, animated: false })}
+        scrollToTop={scrollToTop}
+        revision={props.filtersRevision}
       />
       <CatalogResultBar
         count={shown.count}
@@ -280,6 +309,24 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
       />
     </View>
   );
+}
+
+/**
+ * Makes the catalog's other sort orders while the phone is idle, one at a
+ * time, so that a first change of sort filters instead of sorting it all.
+ */
+function useSortsWhenIdle(products: readonly Product[]) {
+  useEffect(() => {
+    const keys = [...SORT_KEYS];
+    const next = () => {
+      const key = keys.shift();
+      if (key === undefined) return;
+      sortedProducts(products, key);
+      cancel = whenIdle(next);
+    };
+    let cancel = whenIdle(next);
+    return () => cancel();
+  }, [products]);
 }
 
 const styles = StyleSheet.create({
