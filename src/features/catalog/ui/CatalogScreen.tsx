@@ -239,7 +239,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const renderRow = useCallback(
     ({ item }: { item: Product[] }) => (
       <View style={styles.rowGap}>
-        <ProductGridRow products={item} cellWidth={cellWidth} />
+        <ProductGridRow products={item} cellWidth={cellWidth} progressive />
       </View>
     ),
     [cellWidth],

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -28,26 +28,49 @@ export function ProductGridEmpty({ note }: { note?: string }) {
   );
 }
 
+const noProducts: readonly Product[] = [];
+
 /**
  * One row of the grid: up to `columns` tiles of `cellWidth`, 300 high. A long
  * list renders these one by one (virtualised); tiles keep their place in the
  * row, so a recycled row only hands its tiles new products.
+ *
+ * `progressive`: a row given new products draws empty cards at once and its
+ * tiles in a render of their own that React may cut into slices. The list's
+ * own renders after a scroll, a sort or "show more" run in one piece, and
+ * drawing a screenful of tiles in them took a phone a fifth of a second. An
+ * empty card is never a tile of other products, so a tap cannot open the
+ * wrong one.
  */
 export const ProductGridRow = memo(function ProductGridRow({
   products,
   cellWidth,
   keptPrices,
+  progressive = false,
 }: {
   products: readonly Product[];
   cellWidth: number;
   /** The favorites' kept prices, for the mark of a price that fell. */
   keptPrices?: ReadonlyMap<string, number>;
+  progressive?: boolean;
 }) {
+  const deferred = useDeferredValue(products, noProducts);
+  const ready = !progressive || deferred === products;
+  const { colors, shapes } = useAppTheme();
   return (
     <View testID="grid-row" style={styles.row}>
       {products.map((product, column) => (
         <View key={column} testID="grid-cell" style={[styles.cell, { width: cellWidth }]}>
-          <ProductTile product={product} keptPriceKopecks={keptPrices?.get(product.id)} />
+          {ready ? (
+            <ProductTile product={product} keptPriceKopecks={keptPrices?.get(product.id)} />
+          ) : (
+            <View
+              style={[
+                styles.pending,
+                { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant },
+              ]}
+            />
+          )}
         </View>
       ))}
     </View>
@@ -100,6 +123,7 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', gap: GRID_GAP },
   row: { flexDirection: 'row', gap: GRID_GAP, height: GRID_CELL_HEIGHT },
   cell: { height: GRID_CELL_HEIGHT },
+  pending: { flex: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
   emptyText: { textAlign: 'center' },
 });
