@@ -174,6 +174,7 @@ describe('browsing', () => {
     await showMore(page).waitFor({ state: 'detached' });
 
     // 130 tiles in the list, but only those near the screen are mounted.
+    await eventually(async () => (await tileNames(page)).length > 0, true);
     const mounted = (await tileNames(page)).length;
     assert.ok(mounted > 0 && mounted < 40, `mounted tiles: ${mounted}`);
     await list(page).evaluate((element) => {
@@ -252,7 +253,7 @@ describe('offline', () => {
 
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await list(page).getByTestId('offline-notice').waitFor();
-    assert.ok((await tileNames(page)).length > 0);
+    await eventually(async () => (await tileNames(page)).length > 0, true);
     await checkA11y(page, 'the catalog offline');
     await page.screenshot({ path: path.join(screenshots, 'browse-catalog-offline.png') });
     // Only the refused connections may complain.
