@@ -54,7 +54,8 @@ export const ProductGridRow = memo(function ProductGridRow({
   keptPrices?: ReadonlyMap<string, number>;
   progressive?: boolean;
 }) {
-  const deferred = useDeferredValue(products, noProducts);
+  // Without `progressive` there is no first render of empty cards to schedule.
+  const deferred = useDeferredValue(products, progressive ? noProducts : undefined);
   const ready = !progressive || deferred === products;
   const { colors, shapes } = useAppTheme();
   return (
