@@ -31,7 +31,6 @@ export {
   normaliseQuery,
   SORT_KEYS,
   sortedProducts,
-  sortProducts,
   VisibleProductsMemo,
   visibleProducts,
   type ProductQuery,

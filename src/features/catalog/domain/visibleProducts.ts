@@ -132,7 +132,7 @@ export function sortedProducts(products: readonly Product[], sort: string): read
 }
 
 /** Sorts in place by the key; the sort is stable, so equals keep catalog order. */
-export function sortProducts(list: Product[], sort: string): Product[] {
+function sortProducts(list: Product[], sort: string): Product[] {
   switch (sort) {
     case 'asc':
       return list.sort((a, b) => a.priceKopecks - b.priceKopecks);
