@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Badge, Text, TouchableRipple } from 'react-native-paper';
 
 import { productLocation, push } from '@/core/navigation/navigation';
 import { money } from '@/core/texts/money';
 import { useTexts } from '@/core/texts/useTexts';
+import { IconAction } from '@/core/ui/IconAction';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { useAppTheme } from '@/core/ui/theme';
 import { fontWeights, sizes, spacing, typescale } from '@/core/ui/tokens';
@@ -107,28 +108,26 @@ export const ProductTile = memo(function ProductTile({
       {/* The quick actions are the tile's siblings, so the tile's link holds no controls. */}
       <View style={styles.heart}>
         <Tooltip title={texts.tileFavorite}>
-          <IconButton
+          <IconAction
             testID={`favorite-${product.id}`}
-            mode="contained-tonal"
+            mode="tonal"
             icon={favorite ? 'heart' : 'heart-outline'}
             selected={favorite}
             accessibilityLabel={texts.tileFavorite}
             accessibilityState={{ selected: favorite }}
             {...quickAction}
-            style={styles.iconButton}
             onPress={() => void favorites.toggle(product.id, product.priceKopecks).catch(ignore)}
           />
         </Tooltip>
       </View>
       <View style={styles.add}>
         <Tooltip title={cartLabel}>
-          <IconButton
+          <IconAction
             testID={`add-${product.id}`}
             icon={quantity > 0 ? 'cart' : 'cart-plus'}
             disabled={!available}
             accessibilityLabel={cartLabel}
             {...quickAction}
-            style={styles.iconButton}
             onPress={() => void addOneToCart(cart, product).catch(ignore)}
           />
         </Tooltip>
@@ -148,7 +147,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   photo: { flex: 1 },
   heart: { position: 'absolute', top: spacing.xxs, right: spacing.xxs },
-  iconButton: { margin: spacing.none },
   add: { position: 'absolute', right: spacing.md, bottom: spacing.xs },
   actionSlot: { width: sizes.iconButton, height: sizes.iconButton },
   body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.xs },
