@@ -7,6 +7,9 @@ module.exports = function (api) {
     // Metro bundles a package's whole index; Paper's plugin points each import
     // at the component's own module. Production only: Jest loads the index.
     env: {
+      // Metro splits `import()` into chunks; Jest runs CommonJS, which has no
+      // dynamic import without its experimental modules, so tests require it.
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
       production: {
         plugins: [
           [

@@ -142,8 +142,9 @@ describe('product page, cart and favorites', () => {
       await attributeNamesAnswered(page, DRILL),
     );
 
-    // The gallery: three pages swiped sideways, and back.
-    assert.equal(await byTestId(page, 'gallery').locator('[aria-label^="Фото "]').count(), 3);
+    // The gallery (its code comes a moment after the page): three pages swiped sideways, and back.
+    const photos = byTestId(page, 'gallery').locator('[aria-label^="Фото "]');
+    await eventually(() => photos.count(), 3);
     assert.equal(await galleryPage(page), 0);
     await swipeGallery(page, context, 390);
     await eventually(() => galleryPage(page), 1);
@@ -208,6 +209,26 @@ describe('product page, cart and favorites', () => {
     await button(page, 'Перейти в каталог').click();
     await page.waitForURL('**/catalog');
     assert.deepEqual(problems(), []);
+    await context.close();
+  });
+
+  it("keeps the product page, with its first photo, when the gallery's code cannot be fetched", async () => {
+    const { page, context } = await openShop();
+    // The gallery is a chunk of its own; a connection lost before it came.
+    let asked = false;
+    await page.route(/\/ProductGallery-[0-9a-f]+\.js$/, (route) => {
+      asked = true;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(productUrl(DRILL));
+    await page.getByText('Дрель ударная 800 Вт').waitFor();
+    const still = byTestId(page, 'gallery-still');
+    await still.locator('img').first().waitFor({ state: 'attached' });
+    assert.equal(asked, true);
+    assert.equal(await byTestId(page, 'gallery').count(), 0);
+    // The rest of the page still works.
+    await byTestId(page, 'product-add-to-cart').click();
+    await page.getByText('Сохранено').waitFor();
     await context.close();
   });
 

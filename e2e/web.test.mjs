@@ -104,8 +104,15 @@ describe('the build', () => {
       list.filter((f) => /\.(br|gz)$/.test(f) || f === 'sw.js'),
       [],
     );
-    // The routes are bundled with the entry: no chunk is left to fail mid-session.
-    assert.deepEqual(files.filter((f) => /_expo\/static\/js\/web\/.*\.js$/.test(f)).length, 1);
+    // The routes are bundled with the entry; the product gallery's gestures are
+    // the one chunk beside it (precached above, opened offline below).
+    assert.deepEqual(
+      files
+        .filter((f) => /_expo\/static\/js\/web\/.*\.js$/.test(f))
+        .map((f) => f.replace(/-[0-9a-f]{32}\.js$/, ''))
+        .sort(),
+      ['_expo/static/js/web/ProductGallery', '_expo/static/js/web/entry'],
+    );
   });
 });
 
@@ -120,6 +127,10 @@ describe('without a connection', () => {
         await expectTitle(page, tab.title);
         await checkA11y(page, `${tab.path} offline`);
       }
+      // A product's gallery, whose code is a chunk of its own.
+      await page.getByRole('tab', { name: 'Главная' }).click();
+      await page.locator('[data-testid^="tile-"]').first().click();
+      await page.getByTestId('gallery').waitFor();
       assert.notEqual(await pageText(page), '');
       // Only the API's requests may fail: every file of the app came from the cache.
       assert.deepEqual(

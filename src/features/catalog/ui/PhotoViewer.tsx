@@ -7,7 +7,7 @@ import { useTexts } from '@/core/texts/useTexts';
 import { spacing } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
 
-import { ProductGallery } from './ProductGallery';
+import { LazyProductGallery } from './LazyProductGallery';
 
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
@@ -56,7 +56,7 @@ export function PhotoViewer({
     >
       <View testID="photo-viewer" style={styles.page}>
         {open && (
-          <ProductGallery photos={photos} height={window.height} initialPage={page} fullScreen />
+          <LazyProductGallery photos={photos} height={window.height} initialPage={page} fullScreen />
         )}
         <View
           style={[styles.close, { top: insets.top + spacing.sm, right: insets.right + spacing.sm }]}

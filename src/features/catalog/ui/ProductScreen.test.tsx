@@ -89,6 +89,8 @@ async function openProduct(
   // The router's test renderer turns fake timers on. The answers of the test server take
   // real time, which fake waits would run past; from here on the waits are real.
   jest.useRealTimers();
+  // The gallery is loaded on first use; its still first photo stands in until then.
+  await screen.findByTestId('gallery');
   const reload = async (next: Record<string, unknown>[]) => {
     catalog = catalogOf(next);
     await act(() => invalidateCatalog(container));

@@ -33,8 +33,8 @@ import {
 } from '@/features/catalog/queries/catalogQuery';
 import { useFavoritesStore, useIsFavorite } from '@/features/favorites';
 
+import { LazyProductGallery } from './LazyProductGallery';
 import { PhotoViewer } from './PhotoViewer';
-import { ProductGallery } from './ProductGallery';
 import { ProductGrid } from './ProductGrid';
 import { addOneToCart } from './ProductTile';
 import { shareProduct } from './shareProduct';
@@ -142,7 +142,7 @@ function ProductPage({ product, catalog }: { product: Product; catalog: Catalog 
 
   return (
     <ScrollView testID="product-page" contentContainerStyle={styles.page}>
-      <ProductGallery photos={product.photos} onOpen={setViewing} />
+      <LazyProductGallery photos={product.photos} onOpen={setViewing} />
       <PhotoViewer
         title={product.name}
         photos={product.photos}
