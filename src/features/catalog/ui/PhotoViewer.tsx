@@ -56,7 +56,12 @@ export function PhotoViewer({
     >
       <View testID="photo-viewer" style={styles.page}>
         {open && (
-          <LazyProductGallery photos={photos} height={window.height} initialPage={page} fullScreen />
+          <LazyProductGallery
+            photos={photos}
+            height={window.height}
+            initialPage={page}
+            fullScreen
+          />
         )}
         <View
           style={[styles.close, { top: insets.top + spacing.sm, right: insets.right + spacing.sm }]}
