@@ -14,7 +14,6 @@ import { Button } from 'react-native-paper';
 import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
 import { cell, setCell } from '@/core/state/cell';
-import { whenIdle } from '@/core/state/nextTask';
 import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { PullRefresh } from '@/core/ui/PullRefresh';
@@ -24,8 +23,6 @@ import { useStillShown } from '@/core/ui/useStillShown';
 import {
   invalidPrices,
   normaliseQuery,
-  SORT_KEYS,
-  sortedProducts,
   VisibleProductsMemo,
   type Catalog,
   type Product,
@@ -42,6 +39,7 @@ import {
 import { CatalogResultBar } from './CatalogResultBar';
 import { GRID_GAP, gridCellWidth, gridColumns, GridRowsMemo } from './gridLayout';
 import { ProductGridEmpty, ProductGridRow, useGridWidth } from './ProductGrid';
+import { useCatalogWarmUp } from './useCatalogWarmUp';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** How many more products each press of "show more" adds; also the first page. */
@@ -195,7 +193,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
   const list = useRef<FlashListRef<Product[]>>(null);
-  useSortsWhenIdle(catalog.products);
+  useCatalogWarmUp(catalog.products);
   const scrollToTop = useCallback(
     () => list.current?.scrollToOffset({ offset: 0, animated: false }),
     [],
@@ -281,6 +279,10 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         </Button>
       </View>
     ) : null;
+  // A first opening draws the page in a render React may cut into slices: with
+  // 20 000 products its filters, list and rows were one task of most of a second.
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) return <View style={styles.fill} onLayout={onLayout} />;
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlashList
@@ -309,24 +311,6 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
       />
     </View>
   );
-}
-
-/**
- * Makes the catalog's other sort orders while the phone is idle, one at a
- * time, so that a first change of sort filters instead of sorting it all.
- */
-function useSortsWhenIdle(products: readonly Product[]) {
-  useEffect(() => {
-    const keys = [...SORT_KEYS];
-    const next = () => {
-      const key = keys.shift();
-      if (key === undefined) return;
-      sortedProducts(products, key);
-      cancel = whenIdle(next);
-    };
-    let cancel = whenIdle(next);
-    return () => cancel();
-  }, [products]);
 }
 
 const styles = StyleSheet.create({

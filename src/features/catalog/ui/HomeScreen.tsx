@@ -23,6 +23,7 @@ import {
 
 import { OfflineNotice } from './OfflineNotice';
 import { ProductGrid } from './ProductGrid';
+import { useCatalogWarmUp } from './useCatalogWarmUp';
 import { usePullToRefresh } from './usePullToRefresh';
 
 /** The products each showcase section shows. */
@@ -41,11 +42,15 @@ export function HomeScreen() {
   );
 }
 
+// The catalog tab's code, run while the home page is idle.
+const loadCatalogScreen = () => import('./CatalogScreen');
+
 function HomePage({ catalog }: { catalog: Catalog }) {
   const texts = useTexts();
   const { colors } = useAppTheme();
   const container = useContainer();
   const index = catalogIndexOf(catalog);
+  useCatalogWarmUp(catalog.products, loadCatalogScreen);
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
   return (
