@@ -41,6 +41,8 @@ function tls(port: number, ca: string, extra: ConnectionOptions = {}, localAddre
     socket.gone = closedAfter(socket);
     socket.once('secureConnect', () => resolve(socket));
     socket.once('error', reject);
+    // Closed by the server before the handshake ended: a failure, not a wait.
+    socket.once('close', () => reject(new Error('closed before the TLS handshake ended')));
   });
 }
 
@@ -57,8 +59,9 @@ function get(port: number, ca: string, path = '/v1/shop'): Promise<number> {
 
 describe('client connections', () => {
   it('closes connections that send no request in time, while serving the others', async (t) => {
+    // The handshake time leaves a busy machine room to finish the two real handshakes.
     const { port, cert } = await server(t, {
-      connections: { handshakeTimeoutMs: 300, headersTimeoutMs: 300 },
+      connections: { handshakeTimeoutMs: 1000, headersTimeoutMs: 300 },
     });
     // No handshake at all, a handshake and then silence, half a request head.
     const silent = tcpConnect(port, '127.0.0.1');

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { DatabaseSync } from 'node:sqlite';
 import type { TestContext } from 'node:test';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { TLSSocket } from 'node:tls';
 
 import { startServer } from './app.ts';
@@ -21,9 +21,17 @@ import { developmentCertificate } from './tls.ts';
 
 const serverDir = join(import.meta.dirname, '..');
 
-function tempDir(t: TestContext): string {
+// Removed when the file's tests are done: a test's own hooks, which close its
+// servers, run in the order they were added, so a removal among them could
+// come while a server still writes to the folder (and fail, leaving it open).
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'shop-ops-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  dirs.push(dir);
   return dir;
 }
 
@@ -153,7 +161,7 @@ function plentifulProduct(data: string): string {
 
 describe('SIGTERM', () => {
   it('lets an order in flight get its answer and be stored, then exits 0', async (t) => {
-    const data = tempDir(t);
+    const data = tempDir();
     const shop = await serverProcess(t, data);
     const token = await shop.signIn('+79211234567');
     const quoteId = await orderQuote(shop.url, token, plentifulProduct(data));
@@ -206,7 +214,7 @@ describe('SIGTERM', () => {
 
 describe('backup and restore', () => {
   it('copies the database consistently during an order burst', async (t) => {
-    const data = tempDir(t);
+    const data = tempDir();
     const server = await startServer({
       data,
       port: 0,
@@ -293,7 +301,7 @@ describe('backup and restore', () => {
   });
 
   it('restores only while no server holds the folder, keeping the replaced database', async (t) => {
-    const data = tempDir(t);
+    const data = tempDir();
     const server = await startServer({ data, port: 0, web: null });
     const file = join(data, 'before.sqlite');
     assert.equal(admin(data, 'backup', file).status, 0);
@@ -328,7 +336,7 @@ describe('backup and restore', () => {
 
 describe('a renewed certificate', () => {
   it('is taken by new connections while open ones keep working', async (t) => {
-    const dir = tempDir(t);
+    const dir = tempDir();
     const [first, second] = [join(dir, 'a'), join(dir, 'b')];
     await developmentCertificate(first);
     await developmentCertificate(second);
