@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { AppContainer } from '@/core/container/container';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
@@ -54,7 +54,10 @@ describe('HomeScreen', () => {
       product(`p${i}`, { popularity: i, isNew: i >= 5 }),
     );
     await openHome(new Catalog(products, categories));
-    expect(tileNames()).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p6', 'p7', 'p8']);
+    // The later showcases draw their tiles a render after the page.
+    await waitFor(() =>
+      expect(tileNames()).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p6', 'p7', 'p8']),
+    );
     const all = texts();
     expect(all.slice(all.indexOf('Со скидкой'))).toEqual([
       'Со скидкой',

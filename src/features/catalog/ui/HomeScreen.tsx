@@ -117,8 +117,9 @@ function HomePage({ catalog }: { catalog: Catalog }) {
       </View>
 
       <Section title={texts.homeHits} products={index.hits} />
-      <Section title={texts.homeNew} products={index.newArrivals} />
-      <Section title={texts.homeDiscounted} products={index.discounted} />
+      {/* Below the first screen: their tiles follow the page's first render. */}
+      <Section title={texts.homeNew} products={index.newArrivals} progressive />
+      <Section title={texts.homeDiscounted} products={index.discounted} progressive />
     </ScrollView>
   );
 }
@@ -131,11 +132,19 @@ function Heading({ text }: { text: string }) {
   );
 }
 
-function Section({ title, products }: { title: string; products: readonly Product[] }) {
+function Section({
+  title,
+  products,
+  progressive,
+}: {
+  title: string;
+  products: readonly Product[];
+  progressive?: boolean;
+}) {
   return (
     <>
       <Heading text={title} />
-      <ProductGrid products={products.slice(0, SECTION_SIZE)} />
+      <ProductGrid products={products.slice(0, SECTION_SIZE)} progressive={progressive} />
     </>
   );
 }

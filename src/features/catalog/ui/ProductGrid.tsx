@@ -101,11 +101,14 @@ export function ProductGrid({
   products,
   emptyNote,
   keptPrices,
+  progressive,
 }: {
   products: readonly Product[];
   /** A second line under the empty text. */
   emptyNote?: string;
   keptPrices?: ReadonlyMap<string, number>;
+  /** Its rows' tiles follow in a render of their own (see `ProductGridRow`). */
+  progressive?: boolean;
 }) {
   const [width, onLayout] = useGridWidth();
   if (products.length === 0) return <ProductGridEmpty note={emptyNote} />;
@@ -114,7 +117,13 @@ export function ProductGrid({
   return (
     <View testID="product-grid" onLayout={onLayout} style={styles.grid}>
       {gridRows(products, columns).map((row, i) => (
-        <ProductGridRow key={i} products={row} cellWidth={cellWidth} keptPrices={keptPrices} />
+        <ProductGridRow
+          key={i}
+          products={row}
+          cellWidth={cellWidth}
+          keptPrices={keptPrices}
+          progressive={progressive}
+        />
       ))}
     </View>
   );
