@@ -446,7 +446,15 @@ describe('keyboard and screen readers', () => {
     const { page, context } = await newCustomer();
     try {
       await page.goto(`${shop.base}/home`);
-      await page.locator('[data-testid^="tile-"]').first().waitFor();
+      // The later showcases draw their tiles a render after the page.
+      await page.waitForFunction(() => {
+        const cells = document.querySelectorAll(
+          '[data-testid="home-page"] [data-testid="grid-cell"]',
+        );
+        return (
+          cells.length > 0 && [...cells].every((c) => c.querySelector('[data-testid^="tile-"]'))
+        );
+      });
       for (const role of ['main', 'navigation', 'banner']) {
         assert.ok(
           (await page.getByRole(role).filter({ visible: true }).count()) >= 1,
