@@ -1,22 +1,13 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, Ref } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type AccessibilityState,
-  type HostInstance,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View, type AccessibilityState } from 'react-native';
 
 import { PaperIcon } from './PaperIcon';
 import { useAppTheme } from './theme';
 import { sizes } from './tokens';
+import type { AnchorProps } from './Tooltip';
 
-type Handler = () => void;
-
-type Props = {
+type Props = AnchorProps & {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   /** "tonal" sits on a filled circle (over a photo); "standard" has none. */
   mode?: 'standard' | 'tonal';
@@ -26,16 +17,7 @@ type Props = {
   accessibilityState?: AccessibilityState;
   testID?: string;
   tabIndex?: 0 | -1;
-  style?: StyleProp<ViewStyle>;
-  onPress: Handler;
-  // What a tooltip hands its control.
-  ref?: Ref<HostInstance>;
-  onHoverIn?: Handler;
-  onHoverOut?: Handler;
-  onFocus?: Handler;
-  onBlur?: Handler;
-  onLongPress?: Handler;
-  onPressOut?: Handler;
+  onPress: () => void;
 };
 
 const hitSlop = { top: 6, left: 6, bottom: 6, right: 6 };
@@ -53,7 +35,6 @@ export function IconAction({
   selected = false,
   disabled = false,
   accessibilityState,
-  style,
   ...rest
 }: Props) {
   const { colors } = useAppTheme();
@@ -81,7 +62,7 @@ export function IconAction({
       accessibilityState={{ disabled, ...accessibilityState }}
       disabled={disabled}
       hitSlop={hitSlop}
-      style={[styles.button, { backgroundColor: background }, style]}
+      style={[styles.button, { backgroundColor: background }]}
     >
       {({ pressed }) => (
         <>

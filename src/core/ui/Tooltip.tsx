@@ -7,8 +7,8 @@ import { radii, spacing } from './tokens';
 
 type Handler = () => void;
 
-/** The props a control must take to carry a tooltip (Paper's buttons do). */
-type AnchorProps = {
+/** The props a control must take to carry a tooltip (Paper's buttons and `IconAction` do). */
+export type AnchorProps = {
   ref?: Ref<HostInstance>;
   onHoverIn?: Handler;
   onHoverOut?: Handler;
