@@ -1,8 +1,9 @@
 // `npm run bench:server`: the shop server under load, with 400 and 20 000 products.
-// Starts the server in its own process on a temporary data folder and prints, for
-// each load, requests per second, p50 and p99 latency and the server's peak memory
-// (resident set, sampled every 20 ms) beside its idle figure. Nothing is asserted.
-//   BENCH_SECONDS=10 (per load)   BENCH_SIZES=400,20000
+// Starts the server (its first process and its server processes) on a temporary data
+// folder and prints, for each load, requests per second, p50 and p99 latency and the
+// server's peak memory (resident sets of all its processes, sampled every 20 ms)
+// beside its idle figure. Nothing is asserted.
+//   BENCH_SECONDS=10 (per load)   BENCH_SIZES=400,20000   BENCH_WORKERS (default as npm run serve)
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,27 +19,44 @@ import autocannon from 'autocannon';
 
 import { seededRandom } from '@ulvena/server/random';
 
+import type { DownloadLoad, DownloadResult } from './downloads.ts';
+import { downloads } from './downloads.ts';
+
 const root = join(import.meta.dirname, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const sizes = (process.env.BENCH_SIZES ?? '400,20000').split(',').map(Number);
 const customers = 60;
 const idleConnections = 5000;
 const longHost = 'x'.repeat(12_000);
-const clientWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+const clientThreads = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
-// The server as `npm run serve` starts it, except for the limits meant for one
-// customer or one address: here every customer comes from 127.0.0.1.
+// The server as `npm run serve` starts it (BENCH_WORKERS=1: one process), except for
+// the limits meant for one customer or one address: here every customer comes from
+// 127.0.0.1. Sign-in codes go to an SMS gateway scripted here.
 const launcher = `
+import { createServer } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/db.ts')).href)};
 import { seed } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/seed.ts')).href)};
 import { startServer } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/app.ts')).href)};
+import { defaultWorkers, startCluster } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/cluster.ts')).href)};
 const [data, size] = [process.env.BENCH_DATA, Number(process.env.BENCH_SIZE)];
+const workers = Number(process.env.BENCH_WORKERS || defaultWorkers(data));
 const db = openDatabase(data);
 seed(db, size);
 db.exec('UPDATE products SET stock = 1000000000, preorder = 0');
 db.close();
-const server = await startServer({
+const gateway = createServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk) => (body += chunk));
+  request.on('end', () => {
+    const { to, text } = JSON.parse(body);
+    process.stdout.write(JSON.stringify({ phone: to, code: /\\d{4,}/.exec(text)[0] }) + '\\n');
+    response.end('{}');
+  });
+});
+await new Promise((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+const options = {
   data,
   port: 0,
   web: null,
@@ -52,24 +70,43 @@ const server = await startServer({
     smsPerHour: 1e9,
     authRequestsPerMinute: 1e9,
   },
-  smsGateway: { async send(phone, code) { process.stdout.write(JSON.stringify({ phone, code }) + '\\n'); } },
-});
-process.stdout.write(JSON.stringify({ port: server.port }) + '\\n');
+  sms: { url: 'http://127.0.0.1:' + gateway.address().port + '/sms', token: 'bench' },
+};
+let report;
+let stop;
+if (workers > 1) {
+  const cluster = await startCluster({ ...options, workers });
+  process.stdout.write(JSON.stringify({ port: cluster.port, pids: cluster.pids() }) + '\\n');
+  report = () => cluster.stats();
+  stop = () => cluster.close();
+} else {
+  const { httpSmsGateway } = await import(${JSON.stringify(pathToFileURL(join(root, 'server/src/smsGateway.ts')).href)});
+  const server = await startServer({ ...options, smsGateway: httpSmsGateway(options.sms) });
+  process.stdout.write(JSON.stringify({ port: server.port, pids: [] }) + '\\n');
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  report = () =>
+    new Promise((resolve) =>
+      server.app.server.getConnections((error, connections) => {
+        resolve({ connections, stallMs: loop.max / 1e6 });
+        loop.reset();
+      }),
+    );
+  stop = () => server.close();
+}
 // What the server itself sees: its open connections and its longest event-loop stall.
-const loop = monitorEventLoopDelay({ resolution: 10 });
-loop.enable();
 setInterval(() => {
-  server.app.server.getConnections((error, connections) => {
-    process.stdout.write(JSON.stringify({ connections, stallMs: loop.max / 1e6 }) + '\\n');
-    loop.reset();
-  });
+  // A server process that ends meanwhile (when stopping) leaves its question unanswered.
+  report().then((seen) => process.stdout.write(JSON.stringify(seen) + '\\n'), () => undefined);
 }, 200).unref();
-process.stdin.on('end', () => server.close().then(() => process.exit(0)));
+process.stdin.on('end', () => stop().then(() => process.exit(0)));
 process.stdin.resume();
 `;
 
 interface Shop {
   child: ChildProcess;
+  /** The launcher and its server processes. */
+  pids: number[];
   port: number;
   /** The most connections and the longest event-loop stall the server reported since the last reset. */
   seen: { connections: number; stallMs: number };
@@ -96,6 +133,7 @@ async function startShop(data: string, size: number): Promise<Shop> {
   const codes = new Map<string, string>();
   const seen = { connections: 0, stallMs: 0 };
   const waiting = new Map<string, (code: string) => void>();
+  let pids: number[] = [];
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -105,15 +143,19 @@ async function startShop(data: string, size: number): Promise<Shop> {
       }
       const message = JSON.parse(line) as {
         port?: number;
+        pids?: number[];
         phone?: string;
         code?: string;
         connections?: number;
         stallMs?: number;
       };
+      if (message.pids) pids = [child.pid!, ...message.pids];
       if (message.port) resolve(message.port);
       if (message.connections !== undefined) {
         seen.connections = Math.max(seen.connections, message.connections);
         seen.stallMs = Math.max(seen.stallMs, message.stallMs ?? 0);
+        if (process.env.BENCH_DEBUG && (message.stallMs ?? 0) > 30)
+          process.stderr.write(`${line}\n`);
       }
       if (message.phone && message.code) {
         codes.set(message.phone, message.code);
@@ -123,6 +165,7 @@ async function startShop(data: string, size: number): Promise<Shop> {
   });
   return {
     child,
+    pids,
     port,
     seen,
     nextCode: (phone) =>
@@ -177,7 +220,7 @@ async function signIn(shop: Shop, phone: string): Promise<string> {
 }
 
 /** CPU time of a process so far, in seconds (user and system). */
-function cpuSeconds(pid: number): number {
+function processCpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
@@ -194,15 +237,20 @@ interface Measured<T> {
 
 /** What the server went through while `work` ran. */
 async function measure<T>(shop: Shop, work: () => Promise<T>): Promise<Measured<T>> {
-  const pid = shop.child.pid!;
   let peakMb = 0;
+  // All the shop's processes together.
   const sample = () => {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    if (match) peakMb = Math.max(peakMb, Number(match[1]) / 1024);
+    let mb = 0;
+    for (const pid of shop.pids) {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (match) mb += Number(match[1]) / 1024;
+    }
+    peakMb = Math.max(peakMb, mb);
   };
+  const cpuSeconds = () => shop.pids.reduce((sum, pid) => sum + processCpuSeconds(pid), 0);
   shop.seen.connections = 0;
   shop.seen.stallMs = 0;
-  const cpuBefore = cpuSeconds(pid);
+  const cpuBefore = cpuSeconds();
   const started = performance.now();
   sample();
   const timer = setInterval(sample, 20);
@@ -211,22 +259,21 @@ async function measure<T>(shop: Shop, work: () => Promise<T>): Promise<Measured<
     sample();
     // The server reports every 200 ms.
     await new Promise((resolve) => setTimeout(resolve, 250));
-    const cpu = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - started) / 1000);
+    const cpu = (cpuSeconds() - cpuBefore) / ((performance.now() - started) / 1000);
     return { result, peakMb, cpu, ...shop.seen };
   } finally {
     clearInterval(timer);
   }
 }
 
-function catalogLoad(port: number, extra: Partial<autocannon.Options> = {}) {
-  return autocannon({
+function catalogLoad(port: number, extra: Partial<DownloadLoad> = {}) {
+  return downloads({
     url: `https://127.0.0.1:${port}/v1/catalog`,
     connections: 50,
-    duration: seconds,
+    seconds,
     headers: { 'accept-encoding': 'br, gzip' },
-    // One client thread cannot take in as many bytes as the server sends; with
-    // four, the client was the bound (p99 315 ms at 42 % server CPU).
-    workers: clientWorkers,
+    // One client thread cannot take in as many bytes as the server sends.
+    threads: clientThreads,
     ...extra,
   });
 }
@@ -338,7 +385,7 @@ const header = [
 function row(
   size: number,
   load: string,
-  r: autocannon.Result,
+  r: DownloadResult | autocannon.Result,
   m: Measured<unknown>,
   idleMb: number,
   note = '',
@@ -408,7 +455,7 @@ async function benchSize(size: number): Promise<string[][]> {
         catalogLoad(shop.port),
         catalogLoad(shop.port, {
           connections: 10,
-          workers: undefined,
+          threads: 1,
           headers: { host: longHost, 'accept-encoding': 'br' },
         }),
       ]),
@@ -459,7 +506,7 @@ if (targets.length > 0) {
 }
 console.log(`
 ${seconds} s per load, 50 connections each (the long-Host client: 10; the catalog client runs in
-${clientWorkers} threads); the hostile client also
-keeps trying to hold ${idleConnections} silent connections from 127.0.0.2. CPU: the server's CPU time over
-wall time (zlib threads can take it above 100 %); stall: its longest event-loop delay; conns:
-the most connections it held at once.`);
+${clientThreads} threads); the hostile client also
+keeps trying to hold ${idleConnections} silent connections from 127.0.0.2. CPU: the CPU time of all the
+server's processes over wall time (100 % is one core); stall: the longest event-loop delay of any of its
+processes; conns: the most connections it held at once.`);

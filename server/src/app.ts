@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import { holdDataFolder } from './backup.ts';
+import type { CatalogAnswers } from './catalogDocument.ts';
 import { CatalogDocument } from './catalogDocument.ts';
 import { importCatalog } from './catalogImport.ts';
 import type { ConnectionLimits } from './connections.ts';
@@ -35,6 +36,7 @@ import {
   ShopMetrics,
 } from './plugins/metrics.ts';
 import { notModified } from './plugins/notModified.ts';
+import type { RateLimitStore } from './plugins/rateLimits.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { security } from './plugins/security.ts';
 import type { AuthLimits, SmsGateway } from './routes/auth.ts';
@@ -52,6 +54,8 @@ import { webRoutes } from './routes/web.ts';
 import { zoneRoutes } from './routes/zones.ts';
 import { seed } from './seed.ts';
 import { setShopRecord } from './shopRecord.ts';
+import type { ShopWrites } from './shopWrites.ts';
+import { localWrites } from './shopWrites.ts';
 import { developmentCertificate, pemOrFile, tlsSettings } from './tls.ts';
 
 export type { SmsGateway } from './routes/auth.ts';
@@ -135,7 +139,7 @@ export interface RunningServer {
   reloadCertificate(): boolean;
 }
 
-function codeSecret(data: string): Buffer {
+export function codeSecret(data: string): Buffer {
   if (data === ':memory:') return randomBytes(32);
   const file = join(data, 'code-secret.key');
   if (!existsSync(file)) {
@@ -143,6 +147,32 @@ function codeSecret(data: string): Buffer {
     writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   }
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+/** The data a server starts on: the generated or imported catalog and the shop record. */
+export function prepareData(
+  db: Db,
+  options: Pick<AppOptions, 'catalogSize' | 'catalog' | 'shop'>,
+): void {
+  seed(db, options.catalogSize);
+  if (options.catalog !== undefined) importCatalog(db, options.catalog);
+  if (options.shop !== undefined) setShopRecord(db, options.shop);
+}
+
+/**
+ * How one of several server processes on the same data differs from a
+ * server alone (see cluster.ts): the first process prepared the data, and
+ * what must be counted or run once for the whole shop is shared.
+ */
+export interface ProcessRole {
+  /** Whether this process runs the shop's timers (housekeeping, demo). */
+  runsTimers: boolean;
+  /** A rate-limit store shared by the processes (@fastify/rate-limit's `store`). */
+  rateLimitStore: RateLimitStore;
+  /** The catalog answer, kept by the first process. */
+  catalog: CatalogAnswers;
+  /** Quotes and orders, written by the first process. */
+  writes: ShopWrites;
 }
 
 /**
@@ -153,15 +183,14 @@ export async function buildApp(
   options: AppOptions,
   https?: { cert: string; key: string },
   listenHost = '127.0.0.1',
+  role?: ProcessRole,
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const now = options.now ?? Date.now;
   const limits = { ...defaultAuthLimits, ...options.limits };
   const db = openDatabase(options.data);
   let flusher: Awaited<ReturnType<typeof flushOffTheLoop>>;
   try {
-    seed(db, options.catalogSize);
-    if (options.catalog !== undefined) importCatalog(db, options.catalog);
-    if (options.shop !== undefined) setShopRecord(db, options.shop);
+    if (!role) prepareData(db, options);
     flusher = await flushOffTheLoop(db, options.data);
   } catch (error) {
     db.close();
@@ -206,23 +235,33 @@ export async function buildApp(
     await flusher.close();
     db.close();
   });
-  limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, options.trustProxy);
+  // Several processes: the one that accepts the connections counts them.
+  if (!role) {
+    limitConnectionsPerAddress(app.server, connections.connectionsPerAddress, options.trustProxy);
+  }
   closeSilentConnections(app.server, connections.headersTimeoutMs);
   const publicUrl = options.publicUrl === undefined ? null : checkPublicUrl(options.publicUrl);
   const defaultName = publicName(listenHost);
   let listeningOrigin: string | null = null;
-  const catalog = new CatalogDocument(db, {
-    origin: () => {
-      if (publicUrl) return publicUrl;
-      if (listeningOrigin) return listeningOrigin;
-      const port = (app.server.address() as AddressInfo | null)?.port;
-      const origin = `https://${defaultName}:${port ?? 8443}`;
-      if (port !== undefined) listeningOrigin = origin;
-      return origin;
-    },
-    now,
-  });
-  app.addHook('onClose', () => catalog.close());
+  let catalog: CatalogAnswers;
+  if (role) {
+    catalog = role.catalog;
+  } else {
+    const local = new CatalogDocument(db, {
+      origin: () => {
+        if (publicUrl) return publicUrl;
+        if (listeningOrigin) return listeningOrigin;
+        const port = (app.server.address() as AddressInfo | null)?.port;
+        const origin = `https://${defaultName}:${port ?? 8443}`;
+        if (port !== undefined) listeningOrigin = origin;
+        return origin;
+      },
+      now,
+    });
+    app.addHook('onClose', () => local.close());
+    catalog = local;
+  }
+  const writes = role?.writes ?? localWrites(db);
 
   const webDir = options.web === undefined ? defaultWebDir : options.web;
   const webRoot = webDir !== null && existsSync(join(webDir, 'index.html')) ? webDir : null;
@@ -230,7 +269,7 @@ export async function buildApp(
   // Registered in this order: each plugin's hooks see the answers of what follows it.
   await app.register(metricsPlugin, { metrics: options.metrics ?? null });
   await app.register(security, { realCertificate: Boolean(options.cert) });
-  await app.register(rateLimits);
+  await app.register(rateLimits, { store: role?.rateLimitStore });
   await app.register(jsonBody);
   await app.register(errors, { web: webRoot !== null });
   await app.register(compression);
@@ -260,26 +299,31 @@ export async function buildApp(
     quoteTtlMs: options.quoteTtlMs ?? 10 * 60_000,
     quotesPerMinute: options.quotesPerMinute ?? 60,
     guard,
+    writes,
   });
-  await app.register(orderRoutes, { db, now, catalog, guard });
+  await app.register(orderRoutes, { db, now, catalog, guard, writes });
   await app.register(favoriteRoutes, { db, guard });
   await app.register(stockAlertRoutes, { db, now, guard });
   await app.register(healthRoutes, { db });
   await app.register(staffRoutes, { db, now });
 
-  await app.register(housekeeping, { db, now, everyMs: options.housekeepingMs ?? 10 * 60_000 });
-  if (options.demo) await app.register(demo, { db, now, stepMs: options.demoStepMs ?? 60_000 });
+  const runsTimers = role?.runsTimers ?? true;
+  if (runsTimers) {
+    await app.register(housekeeping, { db, now, everyMs: options.housekeepingMs ?? 10 * 60_000 });
+  }
+  if (options.demo && runsTimers)
+    await app.register(demo, { db, now, stepMs: options.demoStepMs ?? 60_000 });
   return { app, db };
 }
 
-function urlHost(host: string): string {
+export function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
 const loopbackOrAny = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::', ''];
 
 /** The name in default picture URLs: "localhost" covers the development certificate. */
-function publicName(host: string): string {
+export function publicName(host: string): string {
   return loopbackOrAny.includes(host) || host.startsWith('127.') ? 'localhost' : urlHost(host);
 }
 
@@ -316,7 +360,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let metricsServer: Server | null = null;
   if (options.metricsPort !== undefined && metrics) {
     try {
-      metricsServer = await serveMetrics(metrics, options.metricsPort);
+      metricsServer = await serveMetrics(metrics.registry, options.metricsPort);
     } catch (error) {
       await app.close();
       throw error;

@@ -53,6 +53,23 @@ export interface EncodedVersion {
   readonly body: Buffer;
 }
 
+/** What a `CatalogDocument` tells its listener. */
+export type CatalogEvent =
+  | { kind: 'version'; etag: string }
+  | ({ kind: 'compressed'; encoding: CatalogEncoding } & EncodedVersion);
+
+/** The catalog answer as `GET /v1/catalog` and the orders use it. */
+export interface CatalogAnswers {
+  /** The newest version's ETag, without waiting for a stock renewal in the making. */
+  currentEtag(): Promise<string>;
+  /** The newest version, once a due stock renewal is made. */
+  fresh(): Promise<CatalogVersion>;
+  /** The newest compressed version that is ready (the one before, while the newest is compressed). */
+  compressed(encoding: CatalogEncoding): Promise<EncodedVersion>;
+  /** The stock of these products changed. */
+  stockMoved(productIds: Iterable<string>): void;
+}
+
 /**
  * The document without its stock numbers (see `StockFrame`; about 16 MB for
  * 20 000 products, outside the JS heap), where each product's stock goes,
@@ -76,13 +93,14 @@ interface Waiting {
  * thread, so that the event loop only writes finished buffers; until the
  * newest version or its compressed form is ready, the previous one is sent.
  */
-export class CatalogDocument {
+export class CatalogDocument implements CatalogAnswers {
   /** Counts for tests and the benchmark. */
   readonly stats = { fullBuilds: 0, stockRenewals: 0, compressions: 0 };
   private readonly db: Db;
   private readonly origin: () => string;
   private readonly now: () => number;
   private readonly renewMs: number;
+  private readonly listener: ((event: CatalogEvent) => void) | undefined;
   // ETags must not repeat after a restart.
   private readonly boot = randomBytes(6).toString('base64url');
   private serial = 0;
@@ -114,6 +132,8 @@ export class CatalogDocument {
       origin: () => string;
       now: () => number;
       renewMs?: number;
+      /** Hears of each new version and of each compressed one (see cluster.ts). */
+      listener?: (event: CatalogEvent) => void;
       /** Tests give one that cannot start. */
       workerScript?: URL;
     },
@@ -123,6 +143,7 @@ export class CatalogDocument {
     this.origin = options.origin;
     this.now = options.now;
     this.renewMs = options.renewMs ?? 1000;
+    this.listener = options.listener;
   }
 
   /** The assortment changed (products, prices, categories): the next answer is built anew. */
@@ -135,9 +156,19 @@ export class CatalogDocument {
     for (const id of productIds) this.moved.add(id);
   }
 
+  /** Whether moved stock waits for a renewal. */
+  get stockPending(): boolean {
+    return this.moved.size > 0;
+  }
+
+  async currentEtag(): Promise<string> {
+    return this.current().etag;
+  }
+
   // The admin command imports from another process; it counts its imports in settings.
   private importRevision: string | undefined;
   private importQuery: StatementSync | undefined;
+  private stockQuery: StatementSync | undefined;
 
   private noticeImport(): void {
     this.importQuery ??= this.db.prepare(
@@ -235,6 +266,7 @@ export class CatalogDocument {
   private publish(body: Buffer, serial: number, time: number): void {
     this.version = { body, etag: this.etagOf(serial), serial };
     this.renewedAt = time;
+    this.listener?.({ kind: 'version', etag: this.version.etag });
   }
 
   private etagOf(serial: number): string {
@@ -301,6 +333,7 @@ export class CatalogDocument {
           etag: this.etagOf(answer.serial),
           serial: answer.serial,
         };
+        this.listener?.({ kind: 'version', etag: this.version.etag });
         // Compress the new version at once in the forms clients ask for, so the
         // next request gets it rather than a form several renewals old.
         for (const [encoding, serial] of this.asked) {
@@ -319,7 +352,10 @@ export class CatalogDocument {
       serial: answer.serial,
     };
     const ready = this.ready.get(answer.encoding);
-    if (!ready || ready.serial < answer.serial) this.ready.set(answer.encoding, encoded);
+    if (!ready || ready.serial < answer.serial) {
+      this.ready.set(answer.encoding, encoded);
+      this.listener?.({ kind: 'compressed', encoding: answer.encoding, ...encoded });
+    }
     const waiting = this.waiting.get(answer.encoding) ?? [];
     // Answers come in order: what was asked for before this one is served by it.
     for (const w of waiting.splice(0)) w.resolve(encoded);
@@ -351,12 +387,20 @@ export class CatalogDocument {
 
   /** The stock of the moved products and where it goes; null when one of them is gone. */
   private readStock(p: Pieces): [number, number][] | null {
-    const read = this.db.prepare('SELECT stock FROM products WHERE id = ?');
+    // One statement for them all: with several server processes every one
+    // hears of every order, thousands of products a second.
+    this.stockQuery ??= this.db.prepare(
+      'SELECT p.id AS id, p.stock AS stock FROM json_each(?) j JOIN products p ON p.id = j.value',
+    );
+    const rows = this.stockQuery.all(JSON.stringify([...this.moved])) as {
+      id: string;
+      stock: number;
+    }[];
+    if (rows.length !== this.moved.size) return null;
     const changes: [number, number][] = [];
-    for (const id of this.moved) {
-      const at = p.index.get(id);
-      const row = read.get(id) as { stock: number } | undefined;
-      if (at === undefined || !row) return null;
+    for (const row of rows) {
+      const at = p.index.get(row.id);
+      if (at === undefined) return null;
       changes.push([at, row.stock]);
     }
     return changes;

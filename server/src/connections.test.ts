@@ -101,9 +101,17 @@ describe('client connections', () => {
 });
 
 describe('TLS', () => {
+  // Each suite in its ECDSA and RSA forms: the development certificate is an EC one, a shop's own may be RSA.
   const cases: [what: string, options: ConnectionOptions, accepted: boolean][] = [
     ['TLS 1.3', { minVersion: 'TLSv1.3' }, true],
-    ['TLS 1.2 with ECDHE', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' }, true],
+    [
+      'TLS 1.2 with ECDHE',
+      {
+        maxVersion: 'TLSv1.2',
+        ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256:ECDHE-RSA-AES128-GCM-SHA256',
+      },
+      true,
+    ],
     [
       'TLS 1.2 with RSA key exchange',
       { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256' },
@@ -114,7 +122,11 @@ describe('TLS', () => {
       { maxVersion: 'TLSv1.2', ciphers: 'DHE-RSA-AES128-GCM-SHA256' },
       false,
     ],
-    ['TLS 1.2 with CBC', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA256' }, false],
+    [
+      'TLS 1.2 with CBC',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-RSA-AES128-SHA256' },
+      false,
+    ],
     [
       'TLS 1.1',
       { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' },

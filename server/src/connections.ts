@@ -40,33 +40,55 @@ export function serverTimeouts(limits: ConnectionLimits) {
 }
 
 /**
- * Closes a new connection at once when its network address already holds
- * `max` of them. An IPv6 client counts by its /64, as the sign-in limits
- * do: one subscriber's network gets the whole range. The trusted proxies
- * carry everyone's connections and are not capped.
+ * Open connections per network address, with a cap. An IPv6 client counts by
+ * its /64, as the sign-in limits do: one subscriber's network gets the whole
+ * range. The trusted proxies carry everyone's connections and are not capped.
  */
+export class AddressCounter {
+  private readonly open = new Map<string, number>();
+  private readonly exempt: Set<string>;
+  private readonly max: number;
+
+  constructor(max: number, trustedProxies: readonly string[] = []) {
+    this.max = max;
+    this.exempt = new Set(trustedProxies.map((a) => normalizeIP(a, 128)));
+  }
+
+  /**
+   * Counts a new connection from `remote`: the address it counts under, null
+   * for a trusted proxy, or false when that address already holds `max`.
+   */
+  admit(remote: string): string | null | false {
+    if (this.exempt.has(normalizeIP(remote, 128))) return null;
+    const address = normalizeIP(remote);
+    const count = (this.open.get(address) ?? 0) + 1;
+    if (count > this.max) return false;
+    this.open.set(address, count);
+    return address;
+  }
+
+  /** One connection counted under `address` has closed. */
+  release(address: string): void {
+    const left = (this.open.get(address) ?? 1) - 1;
+    if (left > 0) this.open.set(address, left);
+    else this.open.delete(address);
+  }
+}
+
+/** Closes a new connection at once when its network address already holds `max` of them. */
 export function limitConnectionsPerAddress(
   server: Server,
   max: number,
   trustedProxies: readonly string[] = [],
 ): void {
-  const open = new Map<string, number>();
-  const exempt = new Set(trustedProxies.map((a) => normalizeIP(a, 128)));
+  const counter = new AddressCounter(max, trustedProxies);
   server.on('connection', (socket: Socket) => {
-    const remote = socket.remoteAddress ?? '';
-    if (exempt.has(normalizeIP(remote, 128))) return;
-    const address = normalizeIP(remote);
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
+    const address = counter.admit(socket.remoteAddress ?? '');
+    if (address === false) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    if (address !== null) socket.once('close', () => counter.release(address));
   });
 }
 

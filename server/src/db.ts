@@ -189,6 +189,10 @@ function databaseFile(data: string): string {
   return data === ':memory:' ? data : join(data, 'shop.sqlite');
 }
 
+const busyTimeoutMs = 5000;
+const SQLITE_BUSY = 5;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 /** Opens (creating when needed) the database in `data` (a folder or ':memory:') and migrates it. */
 export function openDatabase(data: string): Db {
   const file = databaseFile(data);
@@ -199,7 +203,10 @@ export function openDatabase(data: string): Db {
     if (existsSync(file)) chmodSync(file, 0o600);
     else closeSync(openSync(file, 'wx', 0o600));
   }
-  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
+  const db = new DatabaseSync(file, {
+    enableForeignKeyConstraints: true,
+    timeout: busyTimeoutMs,
+  });
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   // Every commit waits for the disk (orders must survive a power failure);
   // `withoutFlush` is the exception. The server waits off the event loop
@@ -399,13 +406,22 @@ export async function flushOffTheLoop(
   };
 }
 
-/**
- * Runs `work` inside one write transaction. BEGIN IMMEDIATE takes the write
- * lock up front, so a second process (the admin command) waits instead of
- * failing half-way.
- */
-export function transaction<T>(db: Db, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+/** BEGIN IMMEDIATE without SQLite's wait: false while another process holds the write lock. */
+function tryBegin(db: Db): boolean {
+  db.exec('PRAGMA busy_timeout = 0');
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    return true;
+  } catch (error) {
+    if ((error as { errcode?: number }).errcode !== SQLITE_BUSY) throw error;
+    return false;
+  } finally {
+    db.exec(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
+  }
+}
+
+/** `work` and COMMIT, in the transaction just begun. */
+function runBegun<T>(db: Db, work: () => T): T {
   try {
     const result = work();
     db.exec('COMMIT');
@@ -420,6 +436,25 @@ export function transaction<T>(db: Db, work: () => T): T {
     }
     throw error;
   }
+}
+
+/**
+ * Runs `work` inside one write transaction. BEGIN IMMEDIATE takes the write
+ * lock up front, so a second process (another server process, the admin
+ * command) waits instead of failing half-way.
+ *
+ * The wait is tries every 20 µs for a few milliseconds first, then SQLite's
+ * own: that one sleeps 1, 2, 5, 10… ms between tries, and with several server
+ * processes taking turns at the lock for a tenth of a millisecond each, an
+ * unlucky one slept tens of milliseconds, its whole event loop with it.
+ */
+export function transaction<T>(db: Db, work: () => T): T {
+  for (let tries = 0; tries < 250; tries++) {
+    if (tryBegin(db)) return runBegun(db, work);
+    Atomics.wait(pause, 0, 0, 0.02);
+  }
+  db.exec('BEGIN IMMEDIATE');
+  return runBegun(db, work);
 }
 
 /**

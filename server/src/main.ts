@@ -4,7 +4,8 @@ import { parseArgs } from 'node:util';
 
 import { checkPublicUrl, defaultDataDir, startServer, type ServerOptions } from './app.ts';
 import { fail, integerOption, readJsonFile, userPath } from './cli.ts';
-import type { SmsGateway } from './routes/auth.ts';
+import { defaultWorkers, startCluster } from './cluster.ts';
+import type { HttpSmsGatewayOptions } from './smsGateway.ts';
 import { checkGatewayUrl, httpSmsGateway } from './smsGateway.ts';
 
 const usage = `Usage: npm run serve -w server -- [options]
@@ -29,6 +30,8 @@ const usage = `Usage: npm run serve -w server -- [options]
   --sms-gateway-token-file FILE   the gateway's bearer token, from a file
   --metrics-port P    Prometheus metrics on http://127.0.0.1:P/metrics
   --trust-proxy ADDRESS[,ADDRESS]  take X-Forwarded-For from these proxies only
+  --workers N         server processes on the data folder (default: the machine's cores,
+                      at most 4; always 1 with :memory:)
   --log-json          request logs as JSON lines (default: one short line per request)
   --check             check the options and exit without starting (npm start does, before it builds)`;
 
@@ -54,6 +57,7 @@ try {
       'sms-gateway-token-file': { type: 'string' },
       'metrics-port': { type: 'string' },
       'trust-proxy': { type: 'string' },
+      workers: { type: 'string' },
       'log-json': { type: 'boolean' },
       check: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -87,7 +91,10 @@ try {
 }
 
 /** The HTTP gateway when one is set; the token never comes from the command line. */
-function smsGateway(option: string | undefined, file: string | undefined): SmsGateway | undefined {
+function smsGateway(
+  option: string | undefined,
+  file: string | undefined,
+): HttpSmsGatewayOptions | undefined {
   const url = option ?? process.env.SMS_GATEWAY_URL;
   if (!url) return undefined;
   try {
@@ -104,7 +111,7 @@ function smsGateway(option: string | undefined, file: string | undefined): SmsGa
     }
   }
   if (!token) fail('the SMS gateway needs a token: SMS_GATEWAY_TOKEN or --sms-gateway-token-file');
-  return httpSmsGateway({ url, token });
+  return { url, token };
 }
 
 function trustedProxies(value: string | undefined): string[] | undefined {
@@ -129,14 +136,35 @@ const options: ServerOptions = {
   publicUrl,
   cert: args.cert && userPath(args.cert),
   key: args.key && userPath(args.key),
-  smsGateway: smsGateway(args['sms-gateway'], args['sms-gateway-token-file']),
   metricsPort: integerOption('metrics-port', args['metrics-port'], 0, 65535),
   trustProxy: trustedProxies(args['trust-proxy']),
   logger: args['log-json'] ? true : 'short',
 };
+const sms = smsGateway(args['sms-gateway'], args['sms-gateway-token-file']);
+const workers =
+  options.data === ':memory:'
+    ? 1
+    : (integerOption('workers', args.workers, 1, 64) ?? defaultWorkers(options.data));
 if (args.check) process.exit(0);
 
-const server = await startServer(options).catch((error: NodeJS.ErrnoException) => {
+interface Running {
+  url: string;
+  metricsUrl: string | null;
+  close(graceMs: number): Promise<void>;
+  reloadCertificate(): boolean;
+  log(level: 'info' | 'error', message: string, fields?: Record<string, unknown>): void;
+}
+
+async function start(): Promise<Running> {
+  if (workers > 1) return startCluster({ ...options, workers, sms });
+  const server = await startServer({ ...options, smsGateway: sms && httpSmsGateway(sms) });
+  return {
+    ...server,
+    log: (level, message, fields = {}) => server.app.log[level](fields, message),
+  };
+}
+
+const server = await start().catch((error: NodeJS.ErrnoException) => {
   fail(
     error.code === 'EADDRINUSE'
       ? `The port is already in use: ${error.message}`
@@ -145,7 +173,7 @@ const server = await startServer(options).catch((error: NodeJS.ErrnoException) =
 });
 
 process.stdout.write(`Listening on ${server.url}\n`);
-if (server.metricsUrl) server.app.log.info({ url: server.metricsUrl }, 'metrics served');
+if (server.metricsUrl) server.log('info', 'metrics served', { url: server.metricsUrl });
 
 // Stops accepting, lets the requests begun finish (up to 10 s), closes the
 // database. A second signal ends at once.
@@ -154,7 +182,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) process.exit(1);
     closing = true;
-    server.app.log.info({ signal }, 'shutting down');
+    server.log('info', 'shutting down', { signal });
     server.close(10_000).then(
       () => process.exit(0),
       () => process.exit(1),
@@ -165,12 +193,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // A renewed certificate: new connections get it, open ones keep theirs.
 process.on('SIGHUP', () => {
   try {
-    if (server.reloadCertificate()) server.app.log.info('certificate files read again');
-    else server.app.log.info('SIGHUP: no --cert and --key to read again');
+    if (server.reloadCertificate()) server.log('info', 'certificate files read again');
+    else server.log('info', 'SIGHUP: no --cert and --key to read again');
   } catch (error) {
-    server.app.log.error(
-      { err: error },
-      'the certificate files could not be read; the old ones stay',
-    );
+    server.log('error', 'the certificate files could not be read; the old ones stay', {
+      err: error,
+    });
   }
 });

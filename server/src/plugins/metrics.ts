@@ -93,15 +93,18 @@ export const metrics = fp(
  * Serves the metrics in the Prometheus text format on 127.0.0.1:port, plain
  * HTTP: only this machine (a local Prometheus or its agent) can read them.
  */
-export async function serveMetrics(metrics: ShopMetrics, port: number): Promise<Server> {
+export async function serveMetrics(
+  source: { metrics(): Promise<string>; contentType: string },
+  port: number,
+): Promise<Server> {
   const server = createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     if (request.method !== 'GET' || path !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
       return;
     }
-    metrics.registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
+    source.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': source.contentType }).end(text),
       () => response.writeHead(500, { 'content-type': 'text/plain' }).end('metrics failed\n'),
     );
   });

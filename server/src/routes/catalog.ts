@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
-import type { CatalogDocument, CatalogEncoding } from '../catalogDocument.ts';
+import type { CatalogAnswers, CatalogEncoding } from '../catalogDocument.ts';
 import { errorAnswers, etagMatches, noQuery } from '../http.ts';
 
 export const catalogAnswer = Type.Object({
@@ -32,7 +32,7 @@ export const catalogAnswer = Type.Object({
 type CatalogAnswer = Static<typeof catalogAnswer>;
 
 export interface CatalogOptions {
-  catalog: CatalogDocument;
+  catalog: CatalogAnswers;
 }
 
 /** `GET /v1/catalog`: the kept catalog document, with its ETag. */
@@ -55,17 +55,19 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
         'br',
         'gzip',
       ]) as CatalogEncoding | null;
-      // A compressed answer is the previous version until the newest is
-      // compressed, so it need not wait for a stock renewal in the making.
-      const current = encoding ? catalog.current() : await catalog.fresh();
       const ifNoneMatch = request.headers['if-none-match'];
-      if (etagMatches(ifNoneMatch, current.etag)) {
-        return reply.header('etag', current.etag).code(304).send(null);
+      const notModified = (etag: string) => reply.header('etag', etag).code(304).send(null);
+      let answer: { etag: string; body: Buffer };
+      if (encoding) {
+        // A compressed answer is the previous version until the newest is
+        // compressed, so it need not wait for a stock renewal in the making.
+        const newest = await catalog.currentEtag();
+        if (etagMatches(ifNoneMatch, newest)) return notModified(newest);
+        answer = await catalog.compressed(encoding);
+      } else {
+        answer = await catalog.fresh();
       }
-      const answer = encoding ? await catalog.compressed(encoding) : current;
-      if (etagMatches(ifNoneMatch, answer.etag)) {
-        return reply.header('etag', answer.etag).code(304).send(null);
-      }
+      if (etagMatches(ifNoneMatch, answer.etag)) return notModified(answer.etag);
       reply.header('etag', answer.etag).header('content-type', 'application/json; charset=utf-8');
       if (encoding) reply.header('content-encoding', encoding);
       // Already serialized: bytes with a JSON type skip the serializer.

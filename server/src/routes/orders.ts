@@ -1,19 +1,15 @@
-import { randomUUID } from 'node:crypto';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
-import type { CatalogDocument } from '../catalogDocument.ts';
+import type { CatalogAnswers } from '../catalogDocument.ts';
 import type { Db } from '../db.ts';
-import { transaction } from '../db.ts';
-import type { QuoteContent } from '../domain/pricing.ts';
 import { errorAnswers, HttpError, isoTime, noQuery, text } from '../http.ts';
 import type { Guard } from '../plugins/customerGuard.ts';
 import { fulfillmentAnswer, orderLine } from '../schemas.ts';
+import type { ShopWrites } from '../shopWrites.ts';
 import type { OrderRow } from '../stores/orders.ts';
 import { orderStore } from '../stores/orders.ts';
-import { productStore } from '../stores/products.ts';
 
 const orderAnswer = Type.Object({
   id: Type.String(),
@@ -55,17 +51,17 @@ export interface OrderOptions {
   db: Db;
   now: () => number;
   /** Told which products' stock was taken. */
-  catalog: CatalogDocument;
+  catalog: Pick<CatalogAnswers, 'stockMoved'>;
   guard: Guard;
+  writes: ShopWrites;
 }
 
 const idempotencyKeyPattern = /^[\x21-\x7e]{1,200}$/;
 
 /** `POST /v1/orders` (a quote becomes an order, once per key) and `GET /v1/orders`. */
 export const orderRoutes: FastifyPluginAsyncTypebox<OrderOptions> = async (app, options) => {
-  const { db, now, catalog, guard } = options;
+  const { db, now, catalog, guard, writes } = options;
   const orders = orderStore(db);
-  const products = productStore(db);
 
   app.post(
     '/v1/orders',
@@ -86,50 +82,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderOptions> = async (app, 
         );
       }
       const { quoteId } = request.body;
-      // One synchronous transaction: two racing requests with the same key
-      // cannot interleave, so the second one finds the first one's order.
-      const outcome = transaction(db, (): { row: OrderRow; taken?: string[] } => {
-        const existing = orders.orderByKey(customerId, key);
-        if (existing) {
-          if (existing.quote_id !== quoteId) {
-            throw new HttpError(422, 'this Idempotency-Key was already used for another quote');
-          }
-          return { row: orders.order(existing.id) };
-        }
-        const quote = orders.quote(quoteId, customerId);
-        const time = now();
-        if (!quote) throw new HttpError(409, 'unknown quote, calculate the order again');
-        if (quote.order_id) throw new HttpError(409, 'this quote has already been ordered');
-        if (quote.expires_at <= time) throw new HttpError(409, 'the quote has expired');
-        const content = JSON.parse(quote.content) as QuoteContent;
-
-        for (const line of content.lines) {
-          if (!products.take(line.productId, line.quantity)) {
-            throw new HttpError(409, 'not enough stock any more', { productId: line.productId });
-          }
-        }
-        const id = randomUUID();
-        orders.insertOrder({
-          id,
-          seq: orders.nextSeq(),
-          customerId,
-          quoteId,
-          key,
-          time,
-          subtotalKopecks: content.subtotalKopecks,
-          deliveryKopecks: content.deliveryKopecks,
-          discountKopecks: content.discountKopecks,
-          totalKopecks: content.totalKopecks,
-          details: JSON.stringify({
-            customer: content.customer,
-            fulfillment: content.fulfillment,
-            paymentMethod: content.paymentMethod,
-            promoCode: content.promoCode,
-          }),
-          lines: content.lines,
-        });
-        return { row: orders.order(id), taken: content.lines.map((l) => l.productId) };
-      });
+      const outcome = await writes.placeOrder({ customerId, key, quoteId, time: now() });
       if (outcome.taken) {
         catalog.stockMoved(outcome.taken);
         request.log.info({ order: outcome.row.number }, 'order placed');

@@ -5,13 +5,12 @@ import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
 import type { Db } from '../db.ts';
-import { withoutFlush } from '../db.ts';
 import type { PricingFacts } from '../domain/pricing.ts';
 import { priceQuote } from '../domain/pricing.ts';
 import { errorAnswers, isoTime } from '../http.ts';
 import type { Guard } from '../plugins/customerGuard.ts';
 import { fulfillmentAnswer, quoteLine, quoteRequest } from '../schemas.ts';
-import { orderStore } from '../stores/orders.ts';
+import type { ShopWrites } from '../shopWrites.ts';
 import { productStore } from '../stores/products.ts';
 import { shopStore } from '../stores/shop.ts';
 
@@ -35,6 +34,7 @@ export interface QuoteOptions {
   /** Quotes per customer and minute; more get 429. */
   quotesPerMinute: number;
   guard: Guard;
+  writes: ShopWrites;
 }
 
 /** What the database knows for pricing, read at the time of the quote. */
@@ -74,8 +74,7 @@ function pricingFacts(db: Db): PricingFacts {
 
 /** `POST /v1/checkout/quote`: prices a cart from the database and stores the quote. */
 export const quoteRoutes: FastifyPluginAsyncTypebox<QuoteOptions> = async (app, options) => {
-  const { db, now, quoteTtlMs, guard, quotesPerMinute } = options;
-  const orders = orderStore(db);
+  const { db, now, quoteTtlMs, guard, quotesPerMinute, writes } = options;
 
   app.post(
     '/v1/checkout/quote',
@@ -97,10 +96,7 @@ export const quoteRoutes: FastifyPluginAsyncTypebox<QuoteOptions> = async (app, 
       const id = randomUUID();
       const time = now();
       const expiresAt = time + quoteTtlMs;
-      // A quote lost with the power is asked for again; it need not wait for the disk.
-      withoutFlush(db, () =>
-        orders.insertQuote(id, customerId, time, expiresAt, JSON.stringify(content)),
-      );
+      await writes.saveQuote({ id, customerId, time, expiresAt, content: JSON.stringify(content) });
       return {
         quoteId: id,
         expiresAt: isoTime(expiresAt),
