@@ -217,6 +217,23 @@ export class CatalogDocument implements CatalogAnswers {
   }
 
   /**
+   * The compressed form of the newest version, once it is made: after an
+   * import, where the one before would be another assortment.
+   */
+  async newestCompressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
+    for (;;) {
+      // Asks for the newest version's compression when it is not asked for yet.
+      const answer = await this.compressed(encoding);
+      if (this.ready.get(encoding)?.serial === this.version!.serial) return answer;
+      await new Promise<EncodedVersion>((resolve, reject) => {
+        const waiting = this.waiting.get(encoding) ?? [];
+        this.waiting.set(encoding, waiting);
+        waiting.push({ resolve, reject });
+      });
+    }
+  }
+
+  /**
    * The newest compressed version that is ready: the current one once its
    * compression is done, until then the one before (never older than that).
    */

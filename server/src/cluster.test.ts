@@ -238,11 +238,16 @@ describe('several server processes on one data folder', () => {
     } finally {
       db.close();
     }
+    // The compressed answer too is the new assortment at once, not the one before.
+    const compressed = await call(shop, 'GET', '/v1/catalog', {
+      headers: { 'accept-encoding': 'br' },
+    });
     const plain = await call(shop, 'GET', '/v1/catalog');
     assert.deepEqual(
       (plain.json.products as Product[]).map((p) => p.id),
       ['only'],
     );
+    assert.equal(compressed.headers.etag, plain.headers.etag);
     const revalidated = await call(shop, 'GET', '/v1/catalog', {
       headers: { 'if-none-match': String(before.headers.etag) },
     });

@@ -248,7 +248,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       case 'catalogCompressed':
         return catalog.compressed(question.encoding);
       case 'catalogImported':
+        // The new assortment, compressed, reaches the server processes before this answer.
         catalog.current();
+        await Promise.all([catalog.newestCompressed('br'), catalog.newestCompressed('gzip')]);
         return null;
     }
   };

@@ -176,8 +176,11 @@ process.on('message', (message: ToProcess, handle?: Socket) => {
       );
       return;
     case 'connection': {
-      if (!handle) return;
       const { address } = message;
+      if (!handle) {
+        send({ kind: 'closed', address });
+        return;
+      }
       handle.once('close', () => send({ kind: 'closed', address }));
       if (!started) {
         handle.destroy();
@@ -220,6 +223,10 @@ async function answer(what: 'metrics' | 'stats'): Promise<unknown> {
   const metrics = (await started)?.metrics;
   return metrics ? metrics.registry.getMetricsAsJSON() : [];
 }
+
+// A terminal's Ctrl+C and systemd's stop signal the whole group: the first
+// process ends its server processes itself, after their requests.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => undefined);
 
 // The first process has gone (killed, say): so do its server processes.
 process.on('disconnect', () => {
