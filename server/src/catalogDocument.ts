@@ -55,7 +55,8 @@ export interface EncodedVersion {
 
 /** What a `CatalogDocument` tells its listener. */
 export type CatalogEvent =
-  | { kind: 'version'; etag: string }
+  /** `revision`: the catalog revision of the database the version was built from. */
+  | { kind: 'version'; etag: string; revision: string | undefined }
   | ({ kind: 'compressed'; encoding: CatalogEncoding } & EncodedVersion);
 
 /** The catalog answer as `GET /v1/catalog` and the orders use it. */
@@ -283,7 +284,7 @@ export class CatalogDocument implements CatalogAnswers {
   private publish(body: Buffer, serial: number, time: number): void {
     this.version = { body, etag: this.etagOf(serial), serial };
     this.renewedAt = time;
-    this.listener?.({ kind: 'version', etag: this.version.etag });
+    this.listener?.({ kind: 'version', etag: this.version.etag, revision: this.importRevision });
   }
 
   private etagOf(serial: number): string {
@@ -350,7 +351,11 @@ export class CatalogDocument implements CatalogAnswers {
           etag: this.etagOf(answer.serial),
           serial: answer.serial,
         };
-        this.listener?.({ kind: 'version', etag: this.version.etag });
+        this.listener?.({
+          kind: 'version',
+          etag: this.version.etag,
+          revision: this.importRevision,
+        });
         // Compress the new version at once in the forms clients ask for, so the
         // next request gets it rather than a form several renewals old.
         for (const [encoding, serial] of this.asked) {

@@ -66,10 +66,12 @@ class SharedRateStore implements FastifyRateLimitStore {
  */
 class SharedCatalog implements CatalogAnswers {
   private etag = '';
+  /** The catalog revision the newest version was built from. */
+  private builtFrom: string | undefined;
   private readonly ready = new Map<CatalogEncoding, EncodedVersion>();
-  // The admin command imports from another process; it counts its imports in settings.
+  // The admin command and the staff desk change the assortment from other
+  // processes; they count their changes in settings.
   private revisionQuery: StatementSync | null = null;
-  private revision: string | undefined;
   private readonly data: string;
 
   constructor(data: string) {
@@ -77,24 +79,22 @@ class SharedCatalog implements CatalogAnswers {
   }
 
   heard(event: CatalogEvent): void {
-    if (event.kind === 'version') this.etag = event.etag;
-    else this.ready.set(event.encoding, { etag: event.etag, body: asBuffer(event.body) });
+    if (event.kind === 'version') {
+      this.etag = event.etag;
+      this.builtFrom = event.revision;
+    } else {
+      this.ready.set(event.encoding, { etag: event.etag, body: asBuffer(event.body) });
+    }
   }
 
   private async noticeImport(): Promise<void> {
-    if (!this.revisionQuery) {
-      const db = new DatabaseSync(join(this.data, 'shop.sqlite'), {
-        readOnly: true,
-        timeout: 5000,
-      });
-      this.revisionQuery = db.prepare("SELECT value FROM settings WHERE key = 'catalogRevision'");
-      this.revision = (this.revisionQuery.get() as { value: string } | undefined)?.value;
-    }
-    const now = (this.revisionQuery.get() as { value: string } | undefined)?.value;
-    if (now === this.revision) return;
+    this.revisionQuery ??= new DatabaseSync(join(this.data, 'shop.sqlite'), {
+      readOnly: true,
+      timeout: 5000,
+    }).prepare("SELECT value FROM settings WHERE key = 'catalogRevision'");
+    const revision = (this.revisionQuery.get() as { value: string } | undefined)?.value;
     // The new version's events come before the answer.
-    await ask({ what: 'catalogImported' });
-    this.revision = now;
+    if (revision !== this.builtFrom) await ask({ what: 'catalogImported' });
   }
 
   async currentEtag(): Promise<string> {
