@@ -14,6 +14,7 @@ import type { ClusterOptions, RunningCluster } from './cluster.ts';
 import { startCluster } from './cluster.ts';
 import { openDatabase } from './db.ts';
 import { quoteBody } from './testSupport.ts';
+import { developmentCertificate } from './tls.ts';
 
 const folders: string[] = [];
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -135,9 +136,12 @@ const closed = (socket: TLSSocket) =>
 
 describe('several server processes on one data folder', () => {
   it('place one order from a quote priced by another process, once per key, and show its stock', async (t) => {
-    const { shop, signIn } = await cluster(t);
+    // A certificate of the shop's own, as PEM text.
+    const { shop, signIn } = await cluster(t, await developmentCertificate(':memory:'));
     const auth = { authorization: await signIn('+79210000001') };
     const product = (await catalog(shop)).find((p) => p.stock >= 2)!;
+    const shopRecord = await call(shop, 'GET', '/v1/shop');
+    assert.match(String(shopRecord.headers['strict-transport-security']), /max-age=/);
 
     // Every call on a connection of its own: both processes take part.
     const quote = await call(shop, 'POST', '/v1/checkout/quote', {

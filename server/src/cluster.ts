@@ -269,6 +269,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     bodyLimit: options.bodyLimit,
     connections: options.connections,
     trustProxy: options.trustProxy,
+    // A real certificate's answers carry Strict-Transport-Security; the pair itself comes with `start`.
+    cert: options.cert,
+    key: options.key,
     host,
     sms: options.sms ?? null,
     metrics: options.metricsPort !== undefined,

@@ -8,7 +8,7 @@ import type { HttpSmsGatewayOptions } from './smsGateway.ts';
 /** What a server process needs of the options; everything here crosses the IPC channel. */
 export type ProcessOptions = Omit<
   ServerOptions,
-  'smsGateway' | 'now' | 'metrics' | 'catalog' | 'shop' | 'catalogSize' | 'cert' | 'key'
+  'smsGateway' | 'now' | 'metrics' | 'catalog' | 'shop' | 'catalogSize'
 > & {
   /** The https address of the pictures, the first process's own. */
   publicUrl: string;
