@@ -226,11 +226,7 @@ export class CatalogDocument implements CatalogAnswers {
       // Asks for the newest version's compression when it is not asked for yet.
       const answer = await this.compressed(encoding);
       if (this.ready.get(encoding)?.serial === this.version!.serial) return answer;
-      await new Promise<EncodedVersion>((resolve, reject) => {
-        const waiting = this.waiting.get(encoding) ?? [];
-        this.waiting.set(encoding, waiting);
-        waiting.push({ resolve, reject });
-      });
+      await this.nextCompressed(encoding);
     }
   }
 
@@ -249,6 +245,11 @@ export class CatalogDocument implements CatalogAnswers {
       this.post({ kind: 'compress', encoding });
     }
     if (ready) return Promise.resolve(ready);
+    return this.nextCompressed(encoding);
+  }
+
+  /** The next compressed version the worker makes in this encoding. */
+  private nextCompressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
     return new Promise((resolve, reject) => {
       const waiting = this.waiting.get(encoding) ?? [];
       this.waiting.set(encoding, waiting);
@@ -284,7 +285,11 @@ export class CatalogDocument implements CatalogAnswers {
   private publish(body: Buffer, serial: number, time: number): void {
     this.version = { body, etag: this.etagOf(serial), serial };
     this.renewedAt = time;
-    this.listener?.({ kind: 'version', etag: this.version.etag, revision: this.importRevision });
+    this.announceVersion();
+  }
+
+  private announceVersion(): void {
+    this.listener?.({ kind: 'version', etag: this.version!.etag, revision: this.importRevision });
   }
 
   private etagOf(serial: number): string {
@@ -351,11 +356,7 @@ export class CatalogDocument implements CatalogAnswers {
           etag: this.etagOf(answer.serial),
           serial: answer.serial,
         };
-        this.listener?.({
-          kind: 'version',
-          etag: this.version.etag,
-          revision: this.importRevision,
-        });
+        this.announceVersion();
         // Compress the new version at once in the forms clients ask for, so the
         // next request gets it rather than a form several renewals old.
         for (const [encoding, serial] of this.asked) {
