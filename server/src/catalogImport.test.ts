@@ -8,26 +8,7 @@ import { describe, it } from 'node:test';
 
 import { buildApp } from './app.ts';
 import { importCatalog } from './catalogImport.ts';
-import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
-
-function product(id: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    name: `Товар ${id}`,
-    sku: `SKU-${id}`,
-    description: 'Описание.',
-    categoryId: 'сад и огород',
-    priceKopecks: 12_900,
-    stock: 3,
-    popularity: 5,
-    oldPriceKopecks: null,
-    isNew: false,
-    preorder: false,
-    photos: [] as string[],
-    attributes: { Цвет: 'зелёный', Бренд: 'Норд' },
-    ...extra,
-  };
-}
+import { catalogProduct, placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
 
 // Ids with a space, a slash, Cyrillic letters and one that looks like a number;
 // pictures as this server's paths, as an https address, and none at all.
@@ -38,7 +19,7 @@ function fixture() {
       { id: 'a/b', name: 'Разное', photo: 'https://cdn.example.com/c/a%2Fb.png' },
     ],
     products: [
-      product('дрель 1/2', {
+      catalogProduct('дрель 1/2', {
         photos: [
           '/v1/images/products/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C%201%2F2/1.svg',
           '/v1/images/products/дрель 1%2F2/2.svg',
@@ -46,8 +27,8 @@ function fixture() {
         oldPriceKopecks: 15_000,
         isNew: true,
       }),
-      product('0042', { categoryId: 'a/b', photos: ['https://cdn.example.com/p/0042.jpg'] }),
-      product('set 7', { stock: 0, preorder: true, attributes: {} }),
+      catalogProduct('0042', { categoryId: 'a/b', photos: ['https://cdn.example.com/p/0042.jpg'] }),
+      catalogProduct('set 7', { stock: 0, preorder: true, attributes: {} }),
     ],
   };
 }
@@ -174,10 +155,14 @@ describe('importing a catalog', () => {
       (d) => ({ ...d, products: [{ ...d.products[0], attributes: { Вес: 2 } }] }),
       /attributes.Вес must be string/,
     ],
-    ['an empty id', (d) => ({ ...d, products: [product('')] }), /^product 1 \(id ""\): id must/],
+    [
+      'an empty id',
+      (d) => ({ ...d, products: [catalogProduct('')] }),
+      /^product 1 \(id ""\): id must/,
+    ],
     [
       'an id with a line break',
-      (d) => ({ ...d, products: [product('a\nb')] }),
+      (d) => ({ ...d, products: [catalogProduct('a\nb')] }),
       /^product 1 \(id "a\\nb"\): id must match/,
     ],
     [
@@ -187,22 +172,22 @@ describe('importing a catalog', () => {
     ],
     [
       'the same id twice',
-      (d) => ({ ...d, products: [...d.products, product('0042', { sku: 'other' })] }),
+      (d) => ({ ...d, products: [...d.products, catalogProduct('0042', { sku: 'other' })] }),
       /^product 4 \(id "0042"\): the id is used by an earlier product$/,
     ],
     [
       'the same sku twice',
-      (d) => ({ ...d, products: [...d.products, product('new', { sku: 'SKU-0042' })] }),
+      (d) => ({ ...d, products: [...d.products, catalogProduct('new', { sku: 'SKU-0042' })] }),
       /^product 4 \(id "new"\): sku "SKU-0042" is also the sku of "0042"$/,
     ],
     [
       'a category that is not in the file',
-      (d) => ({ ...d, products: [product('x', { categoryId: 'tools' })] }),
+      (d) => ({ ...d, products: [catalogProduct('x', { categoryId: 'tools' })] }),
       /categoryId "tools" is not a category of the file/,
     ],
     [
       'a blank name',
-      (d) => ({ ...d, products: [product('x', { name: '  ' })] }),
+      (d) => ({ ...d, products: [catalogProduct('x', { name: '  ' })] }),
       /^product 1 \(id "x"\): name is blank$/,
     ],
     ...(
@@ -219,7 +204,7 @@ describe('importing a catalog', () => {
       ] as const
     ).map((photo): [string, (doc: ReturnType<typeof fixture>) => unknown, RegExp] => [
       `the photo ${photo}`,
-      (d) => ({ ...d, products: [...d.products, product('x', { photos: [photo] })] }),
+      (d) => ({ ...d, products: [...d.products, catalogProduct('x', { photos: [photo] })] }),
       /^product 4 \(id "x"\): photos\.0 must be an https address or a picture of this server/,
     ]),
     [
@@ -243,7 +228,7 @@ describe('importing a catalog', () => {
     // Two bad products: the earlier one is named.
     const twoBad = fixture();
     twoBad.products[1].stock = -5;
-    twoBad.products.push(product('0042'));
+    twoBad.products.push(catalogProduct('0042'));
     assert.throws(() => importCatalog(shop.db, twoBad), { message: /^product 2 / });
     const after = await shop.app.inject({
       url: '/v1/catalog',
@@ -305,7 +290,7 @@ describe('admin import-catalog', () => {
     const large = {
       categories: fixture().categories,
       products: Array.from({ length: 20_000 }, (_, i) =>
-        product(`p ${i}/${i % 7}`, {
+        catalogProduct(`p ${i}/${i % 7}`, {
           categoryId: i % 2 ? 'a/b' : 'сад и огород',
           photos:
             i % 3 ? [`/v1/images/products/${encodeURIComponent(`p ${i}/${i % 7}`)}/1.svg`] : [],

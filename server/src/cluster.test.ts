@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { Agent, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -13,52 +12,22 @@ import { importCatalog } from './catalogImport.ts';
 import type { ClusterOptions, RunningCluster } from './cluster.ts';
 import { startCluster } from './cluster.ts';
 import { openDatabase } from './db.ts';
-import { quoteBody } from './testSupport.ts';
-import { developmentCertificate } from './tls.ts';
+import type { HttpsAnswer } from './testSupport.ts';
+import { catalogProduct, fetchTls, quoteBody } from './testSupport.ts';
+import { developmentCertificate, pemOrFile } from './tls.ts';
 
 const folders: string[] = [];
+const ca = new WeakMap<RunningCluster, string>();
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  json: Record<string, unknown>;
-}
-
-/** One request on a connection of its own (unless `agent` keeps one). */
+/** One request on a connection of its own, trusting only the shop's certificate. */
 function call(
   shop: RunningCluster,
   method: string,
   path: string,
-  options: { body?: unknown; headers?: Record<string, string>; agent?: Agent } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-    const req = request(
-      `${shop.url}${path}`,
-      {
-        method,
-        rejectUnauthorized: false,
-        agent: options.agent ?? false,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...options.headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            // A compressed catalog is only looked at for its headers.
-            json: text && !res.headers['content-encoding'] ? JSON.parse(text) : {},
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  init: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<HttpsAnswer> {
+  return fetchTls(`${shop.url}${path}`, ca.get(shop)!, { method, ...init, agent: false });
 }
 
 /** An SMS gateway on 127.0.0.1 that hands over the codes it is sent. */
@@ -93,14 +62,18 @@ async function cluster(t: TestContext, options: Partial<ClusterOptions> = {}) {
     ...options,
   });
   t.after(() => shop.close(2000));
+  ca.set(
+    shop,
+    options.cert ? pemOrFile(options.cert) : readFileSync(join(data, 'tls', 'cert.pem'), 'utf8'),
+  );
   const signIn = async (phone: string) => {
     const challenge = await call(shop, 'POST', '/v1/auth/challenges', { body: { phone } });
     assert.equal(challenge.status, 201);
     const verified = await call(shop, 'POST', '/v1/auth/verify', {
-      body: { challengeId: challenge.json.challengeId, code: sms.codes.get(phone) },
+      body: { challengeId: challenge.json().challengeId, code: sms.codes.get(phone) },
     });
     assert.equal(verified.status, 200);
-    return `Bearer ${verified.json.accessToken as string}`;
+    return `Bearer ${verified.json().accessToken as string}`;
   };
   return { shop, data, signIn };
 }
@@ -108,7 +81,7 @@ async function cluster(t: TestContext, options: Partial<ClusterOptions> = {}) {
 type Product = { id: string; stock: number };
 
 async function catalog(shop: RunningCluster): Promise<Product[]> {
-  return (await call(shop, 'GET', '/v1/catalog')).json.products as Product[];
+  return (await call(shop, 'GET', '/v1/catalog')).json().products as Product[];
 }
 
 /** Asks until `check` holds; the processes hear of each other's changes asynchronously. */
@@ -150,20 +123,20 @@ describe('several server processes on one data folder', () => {
     });
     assert.equal(quote.status, 200);
     const order = {
-      body: { quoteId: quote.json.quoteId },
+      body: { quoteId: quote.json().quoteId },
       headers: { ...auth, 'idempotency-key': 'k1' },
     };
     const first = await call(shop, 'POST', '/v1/orders', order);
     const again = await call(shop, 'POST', '/v1/orders', order);
     assert.deepEqual([first.status, again.status], [201, 200]);
-    assert.equal(again.json.number, first.json.number);
+    assert.equal(again.json().number, first.json().number);
 
     const refused = await call(shop, 'POST', '/v1/orders', {
       body: { quoteId: 'no-such-quote' },
       headers: { ...auth, 'idempotency-key': 'k2' },
     });
     assert.equal(refused.status, 409);
-    assert.equal(refused.json.error, 'unknown quote, calculate the order again');
+    assert.equal(refused.json().error, 'unknown quote, calculate the order again');
 
     const after = await eventually(
       () => catalog(shop),
@@ -172,8 +145,8 @@ describe('several server processes on one data folder', () => {
     assert.equal(after.find((p) => p.id === product.id)!.stock, product.stock - 2);
     const mine = await call(shop, 'GET', '/v1/orders', { headers: auth });
     assert.deepEqual(
-      (mine.json.items as { number: string }[]).map((o) => o.number),
-      [first.json.number],
+      (mine.json().items as { number: string }[]).map((o) => o.number),
+      [first.json().number],
     );
   });
 
@@ -221,23 +194,7 @@ describe('several server processes on one data folder', () => {
     try {
       importCatalog(db, {
         categories: [{ id: 'garden', name: 'Сад' }],
-        products: [
-          {
-            id: 'only',
-            name: 'Лейка',
-            sku: 'SKU-1',
-            description: 'Описание.',
-            categoryId: 'garden',
-            priceKopecks: 12_900,
-            stock: 3,
-            popularity: 5,
-            oldPriceKopecks: null,
-            isNew: false,
-            preorder: false,
-            photos: [],
-            attributes: {},
-          },
-        ],
+        products: [catalogProduct('only', { categoryId: 'garden' })],
       });
     } finally {
       db.close();
@@ -248,7 +205,7 @@ describe('several server processes on one data folder', () => {
     });
     const plain = await call(shop, 'GET', '/v1/catalog');
     assert.deepEqual(
-      (plain.json.products as Product[]).map((p) => p.id),
+      (plain.json().products as Product[]).map((p) => p.id),
       ['only'],
     );
     assert.equal(compressed.headers.etag, plain.headers.etag);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,49 +9,8 @@ import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 
 import { startServer } from './app.ts';
-import { placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
+import { fetchTls, placedQuote, quoteBody, submitOrder, testShop } from './testSupport.ts';
 import { developmentCertificate } from './tls.ts';
-
-interface HttpsAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  json(): Record<string, unknown>;
-}
-
-/** A real HTTPS request that trusts only the given certificate. */
-function fetchTls(
-  url: string,
-  ca: string,
-  init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<HttpsAnswer> {
-  return new Promise((resolve, reject) => {
-    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
-    const req = request(
-      url,
-      {
-        method: init.method ?? 'GET',
-        ca,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...init.headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text,
-            json: () => JSON.parse(text) as Record<string, unknown>,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 function tempDir(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'shop-server-'));

@@ -1,5 +1,7 @@
 // Helpers for the server's tests: a shop on an in-memory database with a
 // clock the test moves and an SMS gateway that keeps the codes.
+import type { Agent } from 'node:https';
+import { request } from 'node:https';
 import type { TestContext } from 'node:test';
 
 import type { AppOptions } from './app.ts';
@@ -146,5 +148,75 @@ export function submitOrder(shop: TestShop, token: string, quoteId: string, key:
     token,
     body: { quoteId },
     headers: { 'idempotency-key': key },
+  });
+}
+
+/** A product of a catalog file to import, as the admin command reads it. */
+export function catalogProduct(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Товар ${id}`,
+    sku: `SKU-${id}`,
+    description: 'Описание.',
+    categoryId: 'сад и огород',
+    priceKopecks: 12_900,
+    stock: 3,
+    popularity: 5,
+    oldPriceKopecks: null,
+    isNew: false,
+    preorder: false,
+    photos: [] as string[],
+    attributes: { Цвет: 'зелёный', Бренд: 'Норд' },
+    ...extra,
+  };
+}
+
+export interface HttpsAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json(): Record<string, unknown>;
+}
+
+/**
+ * A real HTTPS request that trusts only the given certificate; `agent: false`
+ * makes it on a connection of its own.
+ */
+export function fetchTls(
+  url: string,
+  ca: string,
+  init: {
+    method?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    agent?: Agent | false;
+  } = {},
+): Promise<HttpsAnswer> {
+  return new Promise((resolve, reject) => {
+    const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+    const req = request(
+      url,
+      {
+        method: init.method ?? 'GET',
+        ca,
+        agent: init.agent,
+        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...init.headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text,
+            json: () => JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }
