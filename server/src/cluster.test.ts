@@ -97,7 +97,8 @@ function tlsConnection(shop: RunningCluster): Promise<TLSSocket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: shop.port, rejectUnauthorized: false });
     socket.once('secureConnect', () => resolve(socket));
-    socket.once('error', reject);
+    // A connection the test holds may be reset by the server later on; only its end is awaited.
+    socket.on('error', reject);
     socket.once('close', () => reject(new Error('closed before its handshake')));
   });
 }
@@ -182,7 +183,6 @@ describe('several server processes on one data folder', () => {
   it('close a connection that sends no complete request head in time', async (t) => {
     const { shop } = await cluster(t, { connections: { headersTimeoutMs: 500 } });
     const socket = await tlsConnection(shop);
-    socket.on('error', () => undefined);
     socket.write('GET /v1/shop HTTP/1.1\r\nHost: localhost\r\n');
     await closed(socket);
   });
