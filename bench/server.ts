@@ -35,10 +35,10 @@ const clientThreads = Math.max(2, Math.min(8, Math.floor(availableParallelism() 
 // 127.0.0.1. Sign-in codes go to an SMS gateway scripted here.
 const launcher = `
 import { createServer } from 'node:http';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/db.ts')).href)};
 import { seed } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/seed.ts')).href)};
 import { startServer } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/app.ts')).href)};
+import { longestLoopDelay } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/loopDelay.ts')).href)};
 import { defaultWorkers, startCluster } from ${JSON.stringify(pathToFileURL(join(root, 'server/src/cluster.ts')).href)};
 const [data, size] = [process.env.BENCH_DATA, Number(process.env.BENCH_SIZE)];
 const workers = Number(process.env.BENCH_WORKERS || defaultWorkers(data));
@@ -83,14 +83,12 @@ if (workers > 1) {
   const { httpSmsGateway } = await import(${JSON.stringify(pathToFileURL(join(root, 'server/src/smsGateway.ts')).href)});
   const server = await startServer({ ...options, smsGateway: httpSmsGateway(options.sms) });
   process.stdout.write(JSON.stringify({ port: server.port, pids: [] }) + '\\n');
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  loop.enable();
+  longestLoopDelay();
   report = () =>
     new Promise((resolve) =>
-      server.app.server.getConnections((error, connections) => {
-        resolve({ connections, stallMs: loop.max / 1e6 });
-        loop.reset();
-      }),
+      server.app.server.getConnections((error, connections) =>
+        resolve({ connections, stallMs: longestLoopDelay() }),
+      ),
     );
   stop = () => server.close();
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -151,22 +152,32 @@ describe('several server processes on one data folder', () => {
     );
   });
 
-  it('count the rate limits and the connections per address for the whole shop', async (t) => {
-    const { shop, signIn } = await cluster(t, {
-      quotesPerMinute: 3,
-      connections: { connectionsPerAddress: 3 },
-    });
+  it("count a customer's rate limit for the whole shop", async (t) => {
+    const { shop, signIn } = await cluster(t, { quotesPerMinute: 3 });
     const auth = { authorization: await signIn('+79210000002') };
     const product = (await catalog(shop)).find((p) => p.stock > 0)!;
+    // Two connections held at once are on the two processes: the customer's
+    // count moves between them with every quote.
+    const agents = [1, 2].map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+    t.after(() => agents.forEach((a) => a.destroy()));
+    await Promise.all(
+      agents.map((agent) => fetchTls(`${shop.url}/v1/shop`, ca.get(shop)!, { agent })),
+    );
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const quote = await call(shop, 'POST', '/v1/checkout/quote', {
+      const quote = await fetchTls(`${shop.url}/v1/checkout/quote`, ca.get(shop)!, {
+        method: 'POST',
         body: quoteBody([{ productId: product.id, quantity: 1 }]),
         headers: auth,
+        agent: agents[i % 2],
       });
       statuses.push(quote.status);
     }
     assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+
+  it('count the connections per address for the whole shop', async (t) => {
+    const { shop } = await cluster(t, { connections: { connectionsPerAddress: 3 } });
 
     const held = await Promise.all([1, 2, 3].map(() => tlsConnection(shop)));
     await assert.rejects(tlsConnection(shop));

@@ -8,8 +8,9 @@
 // holds the fewest. It also keeps what must be one for the whole shop: the
 // rate-limit counters, the catalog answer (built, renewed and compressed
 // once, its versions sent to every server process) and the quotes' and
-// orders' writes, made one after another on its own database connection, so
-// that the server processes never queue for SQLite's write lock.
+// orders' writes, made one after another on a thread and database connection
+// of their own, so that the server processes never queue for SQLite's write
+// lock and this event loop never waits for a batch of them.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -17,7 +18,6 @@ import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { AggregatorRegistry } from 'prom-client';
@@ -37,10 +37,11 @@ import type {
 } from './clusterProtocol.ts';
 import { errorAnswer, Questions } from './clusterProtocol.ts';
 import { AddressCounter, defaultConnectionLimits } from './connections.ts';
-import { flushOffTheLoop, openDatabase } from './db.ts';
+import { openDatabase } from './db.ts';
 import { shortLog } from './devLog.ts';
+import { longestLoopDelay } from './loopDelay.ts';
 import { metricsPort, serveMetrics } from './plugins/metrics.ts';
-import { batchedWrites } from './shopWrites.ts';
+import { threadWrites } from './shopWrites.ts';
 import type { HttpSmsGatewayOptions } from './smsGateway.ts';
 import { developmentCertificate, pemOrFile } from './tls.ts';
 import { workerArgs } from './workers.ts';
@@ -75,7 +76,8 @@ export interface RunningCluster {
   pids(): number[];
   /**
    * The open connections, and the longest event-loop delay since the last
-   * call: of any process, and of each (this one first).
+   * call (measured from the first call on): of any process, and of each
+   * (this one first).
    */
   stats(): Promise<{ connections: number; stallMs: number; stalls: number[] }>;
   /** Stops accepting, lets every process finish its requests (up to `graceMs`) and end. */
@@ -126,22 +128,19 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   // Made once here: the processes would otherwise race to create the same files.
   codeSecret(data);
   const db = openDatabase(data);
-  let flusher: Awaited<ReturnType<typeof flushOffTheLoop>>;
+  let writes: Awaited<ReturnType<typeof threadWrites>>;
   try {
     prepareData(db, options);
-    flusher = await flushOffTheLoop(db, data);
+    writes = await threadWrites(data);
   } catch (error) {
     db.close();
     throw error;
   }
-  const writes = batchedWrites(db);
 
   const limits = { ...defaultConnectionLimits, ...options.connections };
   const counter = new AddressCounter(limits.connectionsPerAddress, options.trustProxy);
   const members: Member[] = [];
   const waiting: Socket[] = [];
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  loop.enable();
   let closing = false;
 
   const hand = (socket: Socket) => {
@@ -174,7 +173,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     if (left > 0) member.addresses.set(address, left);
     else member.addresses.delete(address);
   };
-  const listener: Server = createServer({ pauseOnConnect: true }, hand);
+  // No Nagle delay, as a single server's own listener sets (Node's http
+  // default): the socket keeps it when it is handed over.
+  const listener: Server = createServer({ pauseOnConnect: true, noDelay: true }, hand);
   listener.on('error', (error) => log('error', 'the listening socket failed', { err: error }));
 
   const port = options.port ?? 8443;
@@ -188,7 +189,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       });
     });
   } catch (error) {
-    await flusher.close();
+    await writes.close();
     db.close();
     throw error;
   }
@@ -218,6 +219,8 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     }, 1000);
   };
 
+  const rateStores = new Map<string, FastifyRateLimitStore>();
+
   const answerQuestion = async (question: Question): Promise<unknown> => {
     switch (question.what) {
       case 'rate': {
@@ -239,8 +242,6 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           catalog.stockMoved(placed.taken);
           renewSoon();
         }
-        // An order is confirmed once it is on the disk.
-        await flusher.flushed();
         return placed;
       }
       case 'catalogFresh':
@@ -276,12 +277,15 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     sms: options.sms ?? null,
     metrics: options.metricsPort !== undefined,
   };
-  const rateStores = new Map<string, FastifyRateLimitStore>();
   let certificate = tls;
 
   const spawnMember = (index: number): Promise<void> => {
     const child = fork(new URL('./clusterWorker.ts', import.meta.url), [], {
-      execArgv: workerArgs(),
+      // A young generation of 4 MB a half: each of the frequent scavenges of
+      // a process busy with answers then pauses it for a few milliseconds,
+      // not the 15 to 30 of the default size on a machine whose cores are
+      // all taken.
+      execArgv: [...workerArgs(), '--max-semi-space-size=4'],
       serialization: 'advanced',
     });
     const member: Member = {
@@ -345,7 +349,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     listener.close();
     for (const m of members) m?.child.kill();
     await catalog.close();
-    await flusher.close();
+    await writes.close();
     db.close();
     throw error;
   }
@@ -376,8 +380,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       const each = await Promise.all(
         members.filter((m) => m.ready).map((m) => ask<ProcessStats>(m, 'stats')),
       );
-      const own = loop.max / 1e6;
-      loop.reset();
+      const own = longestLoopDelay();
       return {
         connections: members.reduce((n, m) => n + m.open, 0),
         stallMs: Math.max(own, ...each.map((s) => s.stallMs)),
@@ -407,7 +410,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       );
       if (renewal) clearTimeout(renewal);
       await catalog.close();
-      await flusher.close();
+      await writes.close();
       db.close();
       release();
       await new Promise((done) => (metricsServer ? metricsServer.close(done) : done(null)));

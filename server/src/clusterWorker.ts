@@ -4,7 +4,6 @@
 // process.
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import type { Server as TlsServer } from 'node:tls';
@@ -23,6 +22,7 @@ import type {
 } from './catalogDocument.ts';
 import type { FromProcess, ProcessStats, Question, ToProcess } from './clusterProtocol.ts';
 import { errorAnswer, Questions } from './clusterProtocol.ts';
+import { longestLoopDelay } from './loopDelay.ts';
 import { gracefulClose } from './plugins/gracefulClose.ts';
 import { ShopMetrics } from './plugins/metrics.ts';
 import type { PlacedOrder, ShopWrites } from './shopWrites.ts';
@@ -124,9 +124,6 @@ const writes: ShopWrites = {
   placeOrder: (order) => ask<PlacedOrder>({ what: 'placeOrder', order }),
 };
 
-const loop = monitorEventLoopDelay({ resolution: 10 });
-loop.enable();
-
 let catalog: SharedCatalog | null = null;
 let started: Promise<{
   server: TlsServer;
@@ -216,8 +213,7 @@ process.on('message', (message: ToProcess, handle?: Socket) => {
 
 async function answer(what: 'metrics' | 'stats'): Promise<unknown> {
   if (what === 'stats') {
-    const stats: ProcessStats = { stallMs: loop.max / 1e6 };
-    loop.reset();
+    const stats: ProcessStats = { stallMs: longestLoopDelay() };
     return stats;
   }
   const metrics = (await started)?.metrics;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -13,6 +14,28 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
     this.body = { error, ...extra };
   }
+}
+
+/** How much of a large answer goes out in one turn of the event loop. */
+export const pacedSlice = 64 * 1024;
+
+/**
+ * A large answer's bytes, a slice per turn of the event loop. Written at
+ * once, a catalog of half a megabyte (its TLS encryption, the copy to the
+ * kernel) holds a process for the best part of a millisecond, and a dozen of
+ * them make every other request (an order waiting for its write) wait a
+ * dozen. Small answers are sent as they are.
+ */
+export function paced(body: Buffer): Buffer | Readable {
+  if (body.length <= pacedSlice) return body;
+  let at = 0;
+  return new Readable({
+    read() {
+      const slice = body.subarray(at, at + pacedSlice);
+      at += slice.length;
+      this.push(slice.length > 0 ? slice : null);
+    },
+  });
 }
 
 /** Whether an If-None-Match header names `etag` (the weak comparison such a header takes). */

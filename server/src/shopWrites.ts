@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
+import type { Answer } from './clusterProtocol.ts';
+import { Questions } from './clusterProtocol.ts';
 import type { Db } from './db.ts';
 import { transaction, withoutFlush } from './db.ts';
 import type { QuoteContent } from './domain/pricing.ts';
@@ -7,6 +10,7 @@ import { HttpError } from './http.ts';
 import type { OrderRow } from './stores/orders.ts';
 import { orderStore } from './stores/orders.ts';
 import { productStore } from './stores/products.ts';
+import { workerArgs } from './workers.ts';
 
 export interface NewQuote {
   id: string;
@@ -161,5 +165,57 @@ export function batchedWrites(db: Db): ShopWrites {
   return {
     saveQuote: (q) => enqueue(() => work.saveQuote(q)),
     placeOrder: (request) => enqueue(() => work.placeOrder(request)),
+  };
+}
+
+/** A write as it goes to the write thread. */
+export type WriteJob =
+  { what: 'saveQuote'; quote: NewQuote } | { what: 'placeOrder'; order: OrderRequest };
+
+/**
+ * `batchedWrites` on a thread of its own (writeThread.ts), on its own
+ * connection to the data folder's database; an order is answered once it is
+ * on the disk. A thread that fails fails the writes it held, and the next
+ * write starts another.
+ */
+export async function threadWrites(data: string): Promise<ShopWrites & { close(): Promise<void> }> {
+  let thread: Promise<Worker> | null = null;
+  const questions = new Questions();
+  const start = () =>
+    new Promise<Worker>((ready, fail) => {
+      const worker = new Worker(new URL('./writeThread.ts', import.meta.url), {
+        workerData: data,
+        execArgv: workerArgs(),
+      });
+      worker.on('message', (message: Answer | 'ready') => {
+        if (message === 'ready') ready(worker);
+        else questions.answered(message);
+      });
+      worker.on('error', fail);
+      worker.once('exit', () => {
+        thread = null;
+        fail(new Error('the write thread stopped while starting'));
+        questions.cancelAll(new Error('the write thread stopped'));
+      });
+    });
+  const ask = async <T>(job: WriteJob): Promise<T> => {
+    thread ??= start();
+    const worker = await thread;
+    return questions.ask<T>((id) => worker.postMessage({ id, job }));
+  };
+  // Started now, so that a data folder it cannot open fails the start.
+  thread = start();
+  await thread;
+  return {
+    saveQuote: (quote) => ask<void>({ what: 'saveQuote', quote }),
+    placeOrder: (order) => ask<PlacedOrder>({ what: 'placeOrder', order }),
+    async close() {
+      const closing = thread && (await thread.catch(() => null));
+      thread = null;
+      if (!closing) return;
+      const exited = new Promise((done) => closing.once('exit', done));
+      closing.postMessage('close');
+      await exited;
+    },
   };
 }

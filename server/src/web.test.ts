@@ -151,6 +151,19 @@ describe('compressed API answers', () => {
       }
     }
   });
+
+  it('sends a catalog larger than one slice whole, with its length', async (t) => {
+    const shop = await testShop(t);
+    for (const encoding of ['br', 'identity']) {
+      const answer = await get(shop, '/v1/catalog', { 'accept-encoding': encoding });
+      assert.ok(answer.raw.length > 64 * 1024 || encoding === 'br', encoding);
+      assert.equal(Number(answer.header('content-length')), answer.raw.length, encoding);
+      assert.equal(
+        (JSON.parse(answer.decoded.toString()) as { products: [] }).products.length,
+        400,
+      );
+    }
+  });
 });
 
 describe('the catalog ETag', () => {

@@ -4,7 +4,7 @@ import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
 import type { CatalogAnswers, CatalogEncoding } from '../catalogDocument.ts';
-import { errorAnswers, etagMatches, noQuery } from '../http.ts';
+import { errorAnswers, etagMatches, noQuery, paced } from '../http.ts';
 
 export const catalogAnswer = Type.Object({
   products: Type.Array(
@@ -70,8 +70,9 @@ export const catalogRoutes: FastifyPluginAsyncTypebox<CatalogOptions> = async (a
       if (etagMatches(ifNoneMatch, answer.etag)) return notModified(answer.etag);
       reply.header('etag', answer.etag).header('content-type', 'application/json; charset=utf-8');
       if (encoding) reply.header('content-encoding', encoding);
-      // Already serialized: bytes with a JSON type skip the serializer.
-      return reply.send(answer.body as unknown as CatalogAnswer);
+      reply.header('content-length', answer.body.length);
+      // Already serialized: bytes (or their stream) with a JSON type skip the serializer.
+      return reply.send(paced(answer.body) as unknown as CatalogAnswer);
     },
   );
 };
