@@ -146,9 +146,26 @@ function finishPage(outDir, apiBaseUrl) {
 
 /** Steps 2 and 3 over an exported build; also for a build changed afterwards. */
 export async function finishWebBuild(outDir) {
+  markEagerCompile(outDir);
   const worker = await writeServiceWorker(outDir);
   const compressed = compressFiles(outDir);
   return { ...worker, compressed };
+}
+
+// Nearly all of the entry bundle runs before the first screen. V8's explicit
+// compile hint (a first-line comment, Chrome 136 and later) compiles all its
+// functions while the file streams in, on a background thread, and keeps
+// them in the code cache, instead of compiling each on the main thread when
+// it is first called. The chunks (the gallery) load on demand and stay lazy.
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function markEagerCompile(outDir) {
+  const entries = filesUnder(outDir).filter((f) => /(^|[\\/])entry-[0-9a-f]{32}\.js$/.test(f));
+  if (entries.length !== 1) throw new Error(`expected one entry bundle, found ${entries.length}`);
+  const code = readFileSync(entries[0], 'utf8');
+  // The name's hash is of the bundle before the hint; the hint is always the
+  // same, so one name still always holds the same bytes.
+  if (!code.startsWith(EAGER_HINT)) writeFileSync(entries[0], EAGER_HINT + code);
 }
 
 // Content-hashed names: Expo's bundles (`entry-<32 hex>.js`) and assets
