@@ -2,7 +2,8 @@
 // `npm run bench:web`:
 //   1. `expo export --platform web` for a server address (API_BASE_URL), which
 //      is also written into the page for its head script (public/theme.js),
-//      with a preload of the icon font;
+//      with a preload of the icon font, and the entry bundle marked for eager
+//      compilation;
 //   2. the service worker (scripts/service-worker.js, with Workbox), which
 //      precaches the build so that the app starts without a connection;
 //   3. Brotli and gzip siblings (`x.js.br`, `x.js.gz`) of the text files and
