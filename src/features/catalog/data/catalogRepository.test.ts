@@ -5,7 +5,7 @@ import { Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 import { startShopServer } from '@/testing/shopServer';
 
-import { PreferencesCatalogCopy } from './catalogCopy';
+import { PreferencesCatalogCopy, type CatalogCopyStore, type StoredCopy } from './catalogCopy';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
 
 const product = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -33,7 +33,11 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-async function repositoryFor(script: Handler[], prefs = new MemoryPreferences()) {
+async function repositoryFor(
+  script: Handler[],
+  prefs = new MemoryPreferences(),
+  copies: CatalogCopyStore = new PreferencesCatalogCopy(prefs),
+) {
   const server = await startScriptedServer(script);
   servers.push(server);
   const waits: number[] = [];
@@ -45,7 +49,7 @@ async function repositoryFor(script: Handler[], prefs = new MemoryPreferences())
     timeouts: { connect: 0 },
   });
   return {
-    repository: new HttpCatalogRepository(api, new PreferencesCatalogCopy(prefs)),
+    repository: new HttpCatalogRepository(api, copies),
     prefs,
     waits,
     requests: server.requests,
@@ -53,6 +57,35 @@ async function repositoryFor(script: Handler[], prefs = new MemoryPreferences())
 }
 
 const ids = (catalog: Catalog) => catalog.products.map((p) => p.id);
+
+/** The preference copy, whose first read waits until released. */
+class HeldCopy extends PreferencesCatalogCopy {
+  private reads = 0;
+  private held: Promise<void>;
+  release!: () => void;
+  private reached!: () => void;
+  private readonly reachedFirst = new Promise<void>((resolve) => (this.reached = resolve));
+
+  constructor(prefs: MemoryPreferences) {
+    super(prefs);
+    this.held = new Promise((resolve) => (this.release = resolve));
+  }
+
+  /** Resolves once the first read is waiting. */
+  waiting(): Promise<void> {
+    return this.reachedFirst;
+  }
+
+  override async read(): Promise<StoredCopy | undefined> {
+    this.reads += 1;
+    const copy = await super.read();
+    if (this.reads === 1) {
+      this.reached();
+      await this.held;
+    }
+    return copy;
+  }
+}
 
 const notModified: Handler = (_req, res) => {
   res.writeHead(304, { etag: '"v1"' });
@@ -240,6 +273,26 @@ describe('HttpCatalogRepository with ETags', () => {
     expect(ids(await repository.load())).toEqual(['a']);
     expect(sentEtags(requests)).toEqual([undefined]);
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
+  });
+
+  it('never takes a copy read before a new answer for a later 304', async () => {
+    const prefs = new MemoryPreferences([
+      copyOf(documentText(['old'])),
+      [CATALOG_ETAG_KEY, 's:"v1"'],
+    ]);
+    const copies = new HeldCopy(prefs);
+    const { repository } = await repositoryFor(
+      [tagged(documentText(['new']), '"v2"'), notModified],
+      prefs,
+      copies,
+    );
+    const shown = repository.stored();
+    await copies.waiting();
+    // The new answer comes while the old copy is still being read.
+    expect(ids(await repository.load())).toEqual(['new']);
+    copies.release();
+    expect(ids((await shown)!)).toEqual(['old']);
+    expect(ids(await repository.load())).toEqual(['new']);
   });
 
   it('asks for the whole catalog again when the copy behind a 304 cannot be read', async () => {

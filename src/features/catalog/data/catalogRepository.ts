@@ -15,18 +15,23 @@ export interface CatalogRepository {
 
 /** Loads the catalog from the server, falling back to the device copy when the server fails. */
 export class HttpCatalogRepository implements CatalogRepository {
-  /** The copy as `stored()` read it, until the copy changes: a 304 then needs no second parse. */
-  private shownCopy: Catalog | undefined;
+  /**
+   * The copy as `stored()` reads or read it, until the copy changes: a 304
+   * then needs no second read and parse, also while that read still runs.
+   */
+  private shownCopy: Promise<Catalog | undefined> | undefined;
 
   constructor(
     private readonly api: ApiClient,
     private readonly copies: CatalogCopyStore,
   ) {}
 
-  async stored(): Promise<Catalog | undefined> {
-    const copy = await this.readCopy({ offline: false });
-    this.shownCopy = copy instanceof Catalog ? copy : undefined;
-    return this.shownCopy;
+  stored(): Promise<Catalog | undefined> {
+    const reading = this.readCopy({ offline: false }).then((copy) =>
+      copy instanceof Catalog ? copy : undefined,
+    );
+    this.shownCopy = reading;
+    return reading;
   }
 
   async load(): Promise<Catalog> {
@@ -37,7 +42,7 @@ export class HttpCatalogRepository implements CatalogRepository {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = this.shownCopy ?? (await this.readCopy({ offline: false }));
+        const copy = (await this.shownCopy) ?? (await this.readCopy({ offline: false }));
         if (copy instanceof Catalog) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
