@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
+import { pacedSlice } from './http.ts';
 import { placedQuote, submitOrder, testShop } from './testSupport.ts';
 import type { TestShop } from './testSupport.ts';
 
@@ -156,7 +157,7 @@ describe('compressed API answers', () => {
     const shop = await testShop(t);
     for (const encoding of ['br', 'identity']) {
       const answer = await get(shop, '/v1/catalog', { 'accept-encoding': encoding });
-      assert.ok(answer.raw.length > 64 * 1024 || encoding === 'br', encoding);
+      assert.ok(answer.raw.length > pacedSlice || encoding === 'br', encoding);
       assert.equal(Number(answer.header('content-length')), answer.raw.length, encoding);
       assert.equal(
         (JSON.parse(answer.decoded.toString()) as { products: [] }).products.length,
