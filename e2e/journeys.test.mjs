@@ -190,6 +190,7 @@ describe('first start and onboarding', () => {
     await page.reload();
     await page.goto(`${shop.base}/`);
     await page.waitForURL('**/onboarding');
+    await page.getByText('Найдите то, что нужно').waitFor();
     assert.deepEqual(await onboardingState(page), { page: 0, label: 'Далее' });
 
     await onboard(page);

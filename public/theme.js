@@ -12,6 +12,10 @@
 //    "catalog", records "v1" and "v1.etag"), or, while that holds no copy,
 //    "catalog.v1.etag" beside "catalog.v1" in localStorage. Read the same
 //    way as the app reads it, so a returning customer's start is one 304.
+// 3. Takes "/" to the first location before the router starts, as the index
+//    route would (src/core/navigation/firstLocation.ts: "/home" once
+//    "ulvena\onboarded" is "b:true", else "/onboarding"), which spares every
+//    start the redirect's second drawing of the root stack.
 (function () {
   let storage;
   try {
@@ -39,6 +43,15 @@
   const style = document.documentElement.style;
   style.backgroundColor = dark ? '#0f1512' : '#FAF8F3';
   style.colorScheme = dark ? 'dark' : 'light';
+
+  if (location.pathname === '/') {
+    const first = read('onboarded', 'b:') === 'true' ? '/home' : '/onboarding';
+    try {
+      history.replaceState(history.state, '', first);
+    } catch {
+      // The index route redirects instead.
+    }
+  }
 
   const script = document.currentScript;
   const base = script && script.dataset.api;

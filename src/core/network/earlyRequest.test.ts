@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { firstLocation } from '@/core/navigation/firstLocation';
 import { TaggedPreferences } from '@/core/preferences/preferences';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
@@ -21,26 +22,37 @@ afterEach(async () => {
 });
 
 /** localStorage as the app leaves it (MMKV's web store "ulvena", type-tagged values). */
-function storageWith(values: Record<string, string>) {
+function storageWith(values: Record<string, string | boolean>) {
   const items = new Map<string, string>();
   const prefs = new TaggedPreferences({
     getString: (key) => items.get(`ulvena\\${key}`),
     set: (key, value) => void items.set(`ulvena\\${key}`, value),
     remove: (key) => void items.delete(`ulvena\\${key}`),
   });
-  for (const [key, value] of Object.entries(values)) void prefs.setString(key, value);
-  return { getItem: (key: string) => items.get(key) ?? null };
+  for (const [key, value] of Object.entries(values)) {
+    void (typeof value === 'boolean' ? prefs.setBool(key, value) : prefs.setString(key, value));
+  }
+  return { storage: { getItem: (key: string) => items.get(key) ?? null }, prefs };
 }
 
-/** Runs the head script as the page would, with the server named by the build. */
-function runPage(stored: Record<string, string>, api: string | undefined) {
-  const window: { localStorage: unknown; __earlyCatalog?: EarlyRequest } = {
-    localStorage: storageWith(stored),
+/**
+ * Runs the head script as the page would, at `path`, with the server named by
+ * the build; `replaced` holds the addresses it put in place of the page's.
+ */
+function runPage(stored: Record<string, string | boolean>, api: string | undefined, path = '/') {
+  const window: { localStorage: unknown; __earlyCatalog?: EarlyRequest; replaced: string[] } = {
+    localStorage: storageWith(stored).storage,
+    replaced: [],
   };
   runInNewContext(script, {
     window,
     document: { documentElement: { style: {} }, currentScript: { dataset: { api } } },
-    fetch: server!.fetch,
+    location: { pathname: path },
+    history: {
+      state: null,
+      replaceState: (_state: unknown, _title: string, url: string) => window.replaced.push(url),
+    },
+    fetch: server?.fetch,
     AbortController,
   });
   return window;
@@ -112,5 +124,21 @@ describe('the catalog request started by the page', () => {
     server = await startScriptedServer([catalog]);
     expect(runPage({}, undefined).__earlyCatalog).toBeUndefined();
     expect(runPage({}, '').__earlyCatalog).toBeUndefined();
+  });
+});
+
+describe('the page’s first location', () => {
+  it.each<[string, Record<string, string | boolean>]>([
+    ['a first start', {}],
+    ['the introduction finished', { onboarded: true }],
+    ['the introduction not finished', { onboarded: false }],
+    ['a value of another type under the key', { onboarded: 'true' }],
+  ])('is the app’s own for %s', (_name, stored) => {
+    const { replaced } = runPage(stored, undefined, '/');
+    expect(replaced).toEqual([firstLocation(storageWith(stored).prefs)]);
+  });
+
+  it('is left alone on any address but "/"', () => {
+    expect(runPage({ onboarded: true }, undefined, '/catalog').replaced).toEqual([]);
   });
 });
