@@ -12,7 +12,11 @@ const script = readFileSync(path.resolve(__dirname, '../../../public/theme.js'),
 
 function paint(localStorage: { getItem(key: string): string | null }) {
   const style: Record<string, string> = {};
-  runInNewContext(script, { window: { localStorage }, document: { documentElement: { style } } });
+  runInNewContext(script, {
+    window: { localStorage },
+    document: { documentElement: { style } },
+    location: { pathname: '/home' },
+  });
   return style;
 }
 
