@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
-import { useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { useSnackLift } from '@/core/ui/SnackHost';
 import { pressOnSpace } from '@/core/ui/spaceKey';
 import { sizes } from '@/core/ui/tokens';
 import { Tooltip } from '@/core/ui/Tooltip';
+import { ShellRefreshSlot } from '@/core/ui/useShellRefreshAction';
 import { ClearCartAction } from '@/features/cart/ui/ClearCartAction';
 
 type Icon = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -28,7 +29,7 @@ export function hasCatalogFilter(routeName: string, params: object | undefined):
 }
 
 /** The shell's top bar: the shop's name on the first tab, the tab's label on the others. */
-function ShellBar({ route, options }: BottomTabHeaderProps) {
+function ShellBar({ route }: BottomTabHeaderProps) {
   const texts = useTexts();
   const tab = tabOf(route.name);
   const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
@@ -45,14 +46,17 @@ function ShellBar({ route, options }: BottomTabHeaderProps) {
       )}
       <PageTitle title={title} />
       {route.name === 'cart' && <ClearCartAction />}
-      {options.headerRight?.({ canGoBack: false })}
+      <ShellRefreshSlot routeKey={route.key} />
     </Appbar.Header>
   );
 }
 
-function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
-  const texts = useTexts();
-  // Snack messages sit above the bar, not over it.
+/**
+ * The bottom bar's place, which lifts snack messages above the bar, not over
+ * it. The bar comes as `children`, so its measured height redraws this view
+ * alone, not the bar.
+ */
+function SnackLiftingBar({ children }: { children: ReactNode }) {
   const [height, setHeight] = useState(0);
   useSnackLift(height);
   return (
@@ -61,6 +65,15 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
       role="navigation"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
+      {children}
+    </View>
+  );
+}
+
+function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
+  const texts = useTexts();
+  return (
+    <SnackLiftingBar>
       <BottomNavigation.Bar
         navigationState={state}
         safeAreaInsets={insets}
@@ -104,7 +117,7 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
           }
         }}
       />
-    </View>
+    </SnackLiftingBar>
   );
 }
 
