@@ -3,13 +3,15 @@ import { type EarlyRequest, takeEarlyRequest, withEarlyRequest } from '@/core/ne
 import { openPreferences } from '@/core/preferences/mmkvPreferences';
 import { driveWebAnimationsInJs } from '@/core/ui/webAnimations';
 import { registerServiceWorker } from '@/core/web/serviceWorker';
+import { startCatalog } from '@/features/catalog';
 
 let started: Promise<AppContainer> | undefined;
 
 /**
- * Start-up: open the preference store, then build the container over it; on
- * the web also install the service worker, give animations the JS driver and
- * hand the catalog request the page started over to the app's client.
+ * Start-up: open the preference store, then build the container over it and
+ * start the catalog's load, with a small device copy in before the first
+ * screen; on the web also install the service worker, give animations the JS
+ * driver and hand the catalog request the page started over to the app's client.
  */
 export function main(): Promise<AppContainer> {
   if (started === undefined) {
@@ -18,9 +20,11 @@ export function main(): Promise<AppContainer> {
     // The web page's head script may have started the catalog request already.
     const early = takeEarlyRequest(globalThis as { __earlyCatalog?: EarlyRequest });
     const fetchImpl = early && withEarlyRequest((input, init) => fetch(input, init), early);
-    started = openPreferences().then(
-      (preferences) => new AppContainer({ preferences, fetch: fetchImpl }),
-    );
+    started = openPreferences().then(async (preferences) => {
+      const container = new AppContainer({ preferences, fetch: fetchImpl });
+      await startCatalog(container);
+      return container;
+    });
   }
   return started;
 }

@@ -331,6 +331,48 @@ describe('HttpCatalogRepository with ETags', () => {
   });
 });
 
+/** The preference copy, counting its reads. */
+class CountedCopy extends PreferencesCatalogCopy {
+  reads = 0;
+
+  override read(): Promise<StoredCopy | undefined> {
+    this.reads += 1;
+    return super.read();
+  }
+}
+
+describe('HttpCatalogRepository: the copy shown at start', () => {
+  const text = documentText(['a', 'b']);
+  it.each<[string, [string, string][], number, string[] | undefined]>([
+    ['a copy within the length', [copyOf(text)], text.length, ['a', 'b']],
+    ['a longer copy', [copyOf(text)], text.length - 1, undefined],
+    ['no copy', [], 1_000_000, undefined],
+    ['a copy that cannot be read', [[CATALOG_COPY_KEY, 's:{"products":']], 1_000_000, undefined],
+  ])('storedUpTo gives %s', async (_name, stored, maxLength, expected) => {
+    const { repository } = await repositoryFor([], new MemoryPreferences(stored));
+    const copy = await repository.storedUpTo(maxLength);
+    expect(copy && ids(copy)).toEqual(expected);
+  });
+
+  // A longer copy is read again when its page asks, so its parse never comes before the first screen.
+  it.each([
+    ['within the length', text.length, 1],
+    ['longer', text.length - 1, 2],
+  ])(
+    'reads a copy %s once more at most for stored and the 304 that follows',
+    async (_name, maxLength, reads) => {
+      const prefs = new MemoryPreferences([copyOf(text), [CATALOG_ETAG_KEY, 's:"v1"']]);
+      const copies = new CountedCopy(prefs);
+      const { repository } = await repositoryFor([notModified], prefs, copies);
+      await repository.storedUpTo(maxLength);
+      const shown = await repository.stored();
+      expect(ids(shown!)).toEqual(['a', 'b']);
+      expect(await repository.load()).toBe(shown);
+      expect(copies.reads).toBe(reads);
+    },
+  );
+});
+
 describe('HttpCatalogRepository against the shop server', () => {
   it('loads the shop catalog, keeps its exact text, and serves it offline later', async () => {
     const shop = await startShopServer();

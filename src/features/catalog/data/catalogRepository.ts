@@ -3,7 +3,7 @@ import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/netwo
 import { nextTask } from '@/core/state/nextTask';
 import { Catalog, readCatalogInSlices } from '@/features/catalog/domain';
 
-import type { CatalogCopyStore } from './catalogCopy';
+import type { CatalogCopyStore, StoredCopy } from './catalogCopy';
 
 export { CATALOG_COPY_KEY, CATALOG_ETAG_KEY } from './catalogCopy';
 
@@ -11,15 +11,27 @@ export interface CatalogRepository {
   load(): Promise<Catalog>;
   /** The device copy, to show while the first load runs; undefined without a readable one. */
   stored?(): Promise<Catalog | undefined>;
+  /**
+   * The copy `stored()` shows when its text is at most `maxLength` long;
+   * undefined without one, or as soon as its text turns out to be longer.
+   */
+  storedUpTo?(maxLength: number): Promise<Catalog | undefined>;
+}
+
+/** A read of the device copy: its text's length, and the copy once parsed (on first ask). */
+interface CopyRead {
+  readonly length: Promise<number | undefined>;
+  copy(): Promise<Catalog | undefined>;
 }
 
 /** Loads the catalog from the server, falling back to the device copy when the server fails. */
 export class HttpCatalogRepository implements CatalogRepository {
   /**
    * The copy as `stored()` reads or read it, until the copy changes: a 304
-   * then needs no second read and parse, also while that read still runs.
+   * then needs no second read and parse, also while that read still runs,
+   * and a second `stored()` takes the same.
    */
-  private shownCopy: Promise<Catalog | undefined> | undefined;
+  private shown: CopyRead | undefined;
 
   constructor(
     private readonly api: ApiClient,
@@ -27,11 +39,35 @@ export class HttpCatalogRepository implements CatalogRepository {
   ) {}
 
   stored(): Promise<Catalog | undefined> {
-    const reading = this.readCopy({ offline: false }).then((copy) =>
-      copy instanceof Catalog ? copy : undefined,
-    );
-    this.shownCopy = reading;
-    return reading;
+    return this.shownRead().copy();
+  }
+
+  async storedUpTo(maxLength: number): Promise<Catalog | undefined> {
+    const read = this.shownRead();
+    const size = await read.length;
+    if (size !== undefined && size <= maxLength) return read.copy();
+    // A longer copy is left unparsed: `stored()` reads it again when its page
+    // asks, so that its parse follows the first screen instead of holding it.
+    if (this.shown === read) this.shown = undefined;
+    return undefined;
+  }
+
+  private shownRead(): CopyRead {
+    if (this.shown !== undefined) return this.shown;
+    const text = this.copies.read();
+    let parsed: Promise<Catalog | undefined> | undefined;
+    const read: CopyRead = {
+      length: text.then(
+        (copy) => copy?.text.length,
+        () => undefined,
+      ),
+      copy: () =>
+        (parsed ??= this.parseCopy(text, { offline: false }).then((copy) =>
+          copy instanceof Catalog ? copy : undefined,
+        )),
+    };
+    this.shown = read;
+    return read;
   }
 
   async load(): Promise<Catalog> {
@@ -42,7 +78,7 @@ export class HttpCatalogRepository implements CatalogRepository {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = (await this.shownCopy) ?? (await this.readCopy({ offline: false }));
+        const copy = (await this.shown?.copy()) ?? (await this.readCopy({ offline: false }));
         if (copy instanceof Catalog) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
@@ -61,7 +97,7 @@ export class HttpCatalogRepository implements CatalogRepository {
     // The whole answer is kept, keys the app does not read included, in document
     // order: the text as it came, which has just decoded (encoding 20 000
     // products again took longer than decoding them).
-    this.shownCopy = undefined;
+    this.shown = undefined;
     await this.copies
       .write({ text: answer.text ?? encodeJson(answer.body), etag: answer.etag })
       .catch(() => undefined);
@@ -73,7 +109,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 
   private async dropCopy(): Promise<void> {
-    this.shownCopy = undefined;
+    this.shown = undefined;
     await this.copies.remove().catch(() => undefined);
   }
 
@@ -89,13 +125,16 @@ export class HttpCatalogRepository implements CatalogRepository {
     throw failure;
   }
 
-  private async readCopy({
-    offline,
-  }: {
-    offline: boolean;
-  }): Promise<Catalog | 'none' | 'unreadable'> {
+  private readCopy(options: { offline: boolean }): Promise<Catalog | 'none' | 'unreadable'> {
+    return this.parseCopy(this.copies.read(), options);
+  }
+
+  private async parseCopy(
+    text: Promise<StoredCopy | undefined>,
+    { offline }: { offline: boolean },
+  ): Promise<Catalog | 'none' | 'unreadable'> {
     try {
-      const copy = await this.copies.read();
+      const copy = await text;
       if (copy === undefined) return 'none';
       const document = decodeJson(copy.text);
       if (!isJsonObject(document)) return 'unreadable';

@@ -13,6 +13,7 @@ import {
   catalogQueryOptions,
   currentCatalog,
   refreshCatalog,
+  startCatalog,
 } from './catalogQuery';
 
 const document = (ids: string[], stock = 1) => ({
@@ -135,6 +136,52 @@ describe('the first catalog load', () => {
       expect(shownIds(fresh)).toBeUndefined();
       await release();
       await expect(first).rejects.toBeInstanceOf(ApiFailure);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, string[] | undefined, string[] | undefined]>([
+    ['with a small copy: the copy in the query', ['old'], ['old']],
+    ['without a copy: nothing yet', undefined, undefined],
+  ])(
+    'startCatalog resolves before the server answers, %s, and the answer follows',
+    async (_name, copy, shownAtStart) => {
+      const { server, release } = await heldServer([
+        (res) =>
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify(document(['new']))),
+      ]);
+      try {
+        const container = await containerWithCopy(server, copy);
+        await startCatalog(container);
+        expect(shownIds(container)).toEqual(shownAtStart);
+        await release();
+        await waitUntil(() => shownIds(container)?.[0] === 'new');
+        expect(server.requests).toHaveLength(1);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('startCatalog leaves a copy over a million characters to the page, which still gets it', async () => {
+    const { server, release } = await heldServer([
+      (res) => res.writeHead(304, { etag: '"v1"' }).end(),
+    ]);
+    try {
+      const many = Array.from({ length: 12_000 }, (_, i) => `product ${i}`);
+      const container = await containerWithCopy(server, many);
+      await startCatalog(container);
+      expect(shownIds(container)).toBeUndefined();
+      await waitUntil(() => shownIds(container) !== undefined);
+      expect(shownIds(container)).toHaveLength(many.length);
+      await release();
+      await waitUntil(
+        () => container.queryClient.getQueryState(['catalog'])?.fetchStatus === 'idle',
+      );
+      expect(container.queryClient.getQueryState(['catalog'])?.status).toBe('success');
     } finally {
       await server.close();
     }

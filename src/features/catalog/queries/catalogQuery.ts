@@ -36,6 +36,31 @@ async function loadCatalog(container: AppContainer): Promise<Catalog> {
   return loading;
 }
 
+/**
+ * The longest copy drawn with the first screen, in characters of its text
+ * (about 2,500 products). Waiting for a longer one to be read would hold back
+ * the shell; its page draws it once it is in.
+ */
+const FIRST_SCREEN_COPY = 1_000_000;
+
+/**
+ * Starts the catalog's first load and resolves once a small device copy is
+ * in the query, or as soon as there is none (or a large one), so that the
+ * first screen can be drawn with the catalog instead of a second time for it.
+ */
+export async function startCatalog(container: AppContainer): Promise<void> {
+  const { queryClient } = container;
+  const copy = await catalogRepositoryProvider(container)
+    .storedUpTo?.(FIRST_SCREEN_COPY)
+    .catch(() => undefined);
+  if (copy !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
+    queryClient.setQueryData(catalogQueryKey, copy);
+  }
+  // After the copy, so that the load takes the same read instead of parsing a
+  // long copy now; and also over the copy, which never goes stale by itself.
+  void queryClient.prefetchQuery({ ...catalogQueryOptions(container), staleTime: 0 });
+}
+
 /** The catalog as an async value (loading, error or data), loaded on first use. */
 export function useCatalog() {
   return useQuery(catalogQueryOptions(useContainer()));
