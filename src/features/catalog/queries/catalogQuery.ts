@@ -38,8 +38,8 @@ async function loadCatalog(container: AppContainer): Promise<Catalog> {
 
 /**
  * The longest copy drawn with the first screen, in characters of its text
- * (about 2,500 products). Waiting for a longer one to be read would hold back
- * the shell; its page draws it once it is in.
+ * (some 1,700 products of 600 characters). Waiting for a longer one would
+ * hold back the shell; its page draws it once it is in.
  */
 const FIRST_SCREEN_COPY = 1_000_000;
 
