@@ -94,16 +94,17 @@ describe('the first catalog load', () => {
     return new AppContainer({ preferences, baseUrl: server.baseUrl, fetch: server.fetch });
   }
 
+  /** The server's answer: a catalog of the one product "new". */
+  const answerNew = (res: ServerResponse) =>
+    res
+      .writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(document(['new'])));
+
   const shownIds = (container: AppContainer) =>
     container.queryClient.getQueryData<Catalog>(['catalog'])?.products.map((p) => p.id);
 
   it('shows the device copy while the server has not answered, then the answer', async () => {
-    const { server, release } = await heldServer([
-      (res) =>
-        res
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(JSON.stringify(document(['new']))),
-    ]);
+    const { server, release } = await heldServer([answerNew]);
     try {
       const container = await containerWithCopy(server, ['old']);
       const loading = container.queryClient.fetchQuery(catalogQueryOptions(container));
@@ -147,12 +148,7 @@ describe('the first catalog load', () => {
   ])(
     'startCatalog resolves before the server answers, %s, and the answer follows',
     async (_name, copy, shownAtStart) => {
-      const { server, release } = await heldServer([
-        (res) =>
-          res
-            .writeHead(200, { 'content-type': 'application/json' })
-            .end(JSON.stringify(document(['new']))),
-      ]);
+      const { server, release } = await heldServer([answerNew]);
       try {
         const container = await containerWithCopy(server, copy);
         await startCatalog(container);
