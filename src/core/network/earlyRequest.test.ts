@@ -7,7 +7,12 @@ import { TaggedPreferences } from '@/core/preferences/preferences';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 
 import { ApiClient, UNCHANGED } from './api';
-import { takeEarlyRequest, withEarlyRequest, type EarlyRequest } from './earlyRequest';
+import {
+  answeredWithin,
+  takeEarlyRequest,
+  withEarlyRequest,
+  type EarlyRequest,
+} from './earlyRequest';
 
 // The page's head script starts the catalog request; the app's client takes
 // its answer when it asks for the same. Both sides run here for real: the
@@ -127,6 +132,37 @@ describe('the catalog request started by the page', () => {
   });
 });
 
+describe('answeredWithin', () => {
+  const sized =
+    (status: number, bytes: number): Handler =>
+    (_req, res) => {
+      const body = status === 304 ? '' : 'x'.repeat(bytes);
+      const length = status === 304 ? {} : { 'content-length': bytes };
+      res.writeHead(status, { 'content-type': 'application/json', etag: '"v1"', ...length });
+      res.end(body);
+    };
+  it.each<[string, Handler, Record<string, string>, boolean]>([
+    ['a 200 within the size', sized(200, 500), {}, true],
+    ['a 200 of one byte more', sized(200, 1001), {}, false],
+    ['a 200 of unknown length', catalog, {}, false],
+    ['a 304', sized(304, 0), COPY, false],
+    ['a failed request', (_req, res) => res.socket?.destroy(), {}, false],
+  ])('tells whether an answer in is small enough: %s', async (_name, answer, stored, small) => {
+    server = await startScriptedServer([answer]);
+    const early = takeEarlyRequest(runPage(stored, server.baseUrl))!;
+    await early.response.catch(() => undefined);
+    expect(await answeredWithin(early, 1000)).toBe(small);
+  });
+
+  it('never waits for an answer still to come', async () => {
+    server = await startScriptedServer([reply.stall()]);
+    const early = takeEarlyRequest(runPage({}, server.baseUrl))!;
+    await waitFor(() => server!.requests.length === 1);
+    expect(await answeredWithin(early, 1000)).toBe(false);
+    early.abort();
+  });
+});
+
 describe('the page’s first location', () => {
   it.each<[string, Record<string, string | boolean>]>([
     ['a first start', {}],
@@ -142,3 +178,7 @@ describe('the page’s first location', () => {
     expect(runPage({ onboarded: true }, undefined, '/catalog').replaced).toEqual([]);
   });
 });
+
+async function waitFor(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,4 +1,5 @@
 import type { FetchFunction } from '@/core/network/api';
+import { nextTask } from '@/core/state/nextTask';
 
 /**
  * A request the web page started before the app's bundle ran (public/theme.js
@@ -60,4 +61,19 @@ export function takeEarlyRequest(holder: {
   const early = holder.__earlyCatalog;
   delete holder.__earlyCatalog;
   return early;
+}
+
+/**
+ * True when the early request's answer is in already: a 200 of at most
+ * `maxBytes` on the wire, so that reading it waits on no network worth the
+ * name. Never waits itself; a pending, failed or other answer is false.
+ */
+export async function answeredWithin(early: EarlyRequest, maxBytes: number): Promise<boolean> {
+  // A later task comes after every reaction of an answer already in.
+  const response = await Promise.race([early.response, nextTask().then(() => undefined)]).catch(
+    () => undefined,
+  );
+  if (response === undefined) return false;
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  return response.status === 200 && length <= maxBytes;
 }

@@ -162,6 +162,25 @@ describe('the first catalog load', () => {
     },
   );
 
+  it.each<[string, string[] | undefined, string]>([
+    ['without a copy, waits for the answer', undefined, 'new'],
+    ['over a small copy, does not', ['old'], 'old'],
+  ])('startCatalog told the answer is in %s', async (_name, copy, shownAtStart) => {
+    const { server, release } = await heldServer([answerNew]);
+    try {
+      const container = await containerWithCopy(server, copy);
+      let started = false;
+      const starting = startCatalog(container, { answerIn: true }).then(() => (started = true));
+      await waitUntil(() => server.requests.length === 1 || started);
+      expect(started).toBe(copy !== undefined);
+      await release();
+      await starting;
+      expect(shownIds(container)?.[0]).toBe(shownAtStart);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('startCatalog leaves a copy over a million characters to the page, which still gets it', async () => {
     const { server, release } = await heldServer([
       (res) => res.writeHead(304, { etag: '"v1"' }).end(),

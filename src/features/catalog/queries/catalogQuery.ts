@@ -47,8 +47,13 @@ const FIRST_SCREEN_COPY = 1_000_000;
  * Starts the catalog's first load and resolves once a small device copy is
  * in the query, or as soon as there is none (or a large one), so that the
  * first screen can be drawn with the catalog instead of a second time for it.
+ * `answerIn`: the server's answer has come already (a first visit on the web,
+ * whose page asked for it early), so without a copy the load is waited for.
  */
-export async function startCatalog(container: AppContainer): Promise<void> {
+export async function startCatalog(
+  container: AppContainer,
+  { answerIn = false }: { answerIn?: boolean } = {},
+): Promise<void> {
   const { queryClient } = container;
   const copy = await catalogRepositoryProvider(container)
     .storedUpTo?.(FIRST_SCREEN_COPY)
@@ -58,7 +63,8 @@ export async function startCatalog(container: AppContainer): Promise<void> {
   }
   // After the copy, so that the load takes the same read instead of parsing a
   // long copy now; and also over the copy, which never goes stale by itself.
-  void queryClient.prefetchQuery({ ...catalogQueryOptions(container), staleTime: 0 });
+  const loading = queryClient.prefetchQuery({ ...catalogQueryOptions(container), staleTime: 0 });
+  if (answerIn && copy === undefined) await loading;
 }
 
 /** The catalog as an async value (loading, error or data), loaded on first use. */
