@@ -165,6 +165,29 @@ describe('visibleProducts', () => {
     expect(ids(visibleProducts(list, query({ sort })))).toEqual(expected);
   });
 
+  it.each<[string, number[]]>([
+    ['negative and zero popularity', [0, -1, -(2 ** 30), 3, -1, 0, 2 ** 30]],
+    ['prices past the packed range', [2 ** 31, 5, Number.MAX_SAFE_INTEGER, 5, 2 ** 31, 0]],
+  ])('sorts %s as a stable comparator sort would', (_name, keys) => {
+    const list = keys.map((k, i) => product(`p${i}`, { popularity: k, priceKopecks: Math.abs(k) }));
+    const stable = (by: (p: Product) => number) =>
+      ids(
+        list
+          .map((p, i) => ({ p, i }))
+          .sort((a, b) => by(a.p) - by(b.p) || a.i - b.i)
+          .map((e) => e.p),
+      );
+    expect(ids(visibleProducts(list, query({ sort: 'popular' })))).toEqual(
+      stable((p) => -p.popularity),
+    );
+    expect(ids(visibleProducts(list, query({ sort: 'asc' })))).toEqual(
+      stable((p) => p.priceKopecks),
+    );
+    expect(ids(visibleProducts(list, query({ sort: 'desc' })))).toEqual(
+      stable((p) => -p.priceKopecks),
+    );
+  });
+
   it('gives, on one list asked again and again, what filtering and then sorting would', () => {
     // Many ties, so that an order that is not stable shows.
     const list = Array.from({ length: 300 }, (_, i) =>

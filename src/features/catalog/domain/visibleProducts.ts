@@ -135,9 +135,9 @@ export function sortedProducts(products: readonly Product[], sort: string): read
 function sortProducts(list: Product[], sort: string): Product[] {
   switch (sort) {
     case 'asc':
-      return list.sort((a, b) => a.priceKopecks - b.priceKopecks);
+      return sortByNumber(list, (p) => p.priceKopecks);
     case 'desc':
-      return list.sort((a, b) => b.priceKopecks - a.priceKopecks);
+      return sortByNumber(list, (p) => -p.priceKopecks);
     case 'new': {
       // A partition, not a sort: new products first, both parts in catalog order.
       const fresh: Product[] = [];
@@ -147,8 +147,37 @@ function sortProducts(list: Product[], sort: string): Product[] {
       return fresh;
     }
     default:
-      return list.sort((a, b) => b.popularity - a.popularity);
+      return sortByNumber(list, (p) => -p.popularity);
   }
+}
+
+const POSITIONS = 2 ** 21;
+const KEY_LIMIT = 2 ** 31;
+
+/**
+ * A stable sort by a whole-number key, smallest first. Each key and position
+ * is packed into one double and the doubles sorted natively, without a call
+ * of JavaScript per comparison: for 20 000 products a comparator sort took a
+ * phone most of a tenth of a second. Keys beyond the packing's exact range
+ * take the comparator sort.
+ */
+function sortByNumber(list: Product[], key: (p: Product) => number): Product[] {
+  const n = list.length;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = key(list[i]);
+    if (n > POSITIONS || !Number.isInteger(k) || Math.abs(k) >= KEY_LIMIT) {
+      return list.sort((a, b) => key(a) - key(b));
+    }
+    packed[i] = k * POSITIONS + i;
+  }
+  packed.sort();
+  const from = list.slice();
+  for (let i = 0; i < n; i++) {
+    // The remainder of a negative key's value is negative too.
+    list[i] = from[((packed[i] % POSITIONS) + POSITIONS) % POSITIONS];
+  }
+  return list;
 }
 
 /** The filtered and sorted list, computed without a memo. */

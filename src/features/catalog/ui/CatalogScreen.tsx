@@ -18,6 +18,7 @@ import { useTexts } from '@/core/texts/useTexts';
 import { AsyncView } from '@/core/ui/AsyncView';
 import { PullRefresh } from '@/core/ui/PullRefresh';
 import { spacing } from '@/core/ui/tokens';
+import type { Refresh } from '@/core/ui/useRefresh';
 import { useShellRefreshAction } from '@/core/ui/useShellRefreshAction';
 import { useStillShown } from '@/core/ui/useStillShown';
 import {
@@ -26,6 +27,7 @@ import {
   VisibleProductsMemo,
   type Catalog,
   type Product,
+  type ProductQuery,
   type SortKey,
 } from '@/features/catalog/domain';
 import { invalidateCatalog, useCatalog } from '@/features/catalog/queries/catalogQuery';
@@ -54,14 +56,6 @@ interface ScreenState extends FilterFields {
 }
 
 const noRows: Product[][] = [];
-
-/** What the grid shows: the rows, the products left for "show more" and the result's size. */
-interface GridResult {
-  readonly rows: Product[][];
-  readonly remaining: number;
-  readonly count: number | undefined;
-  readonly query: string;
-}
 
 /**
  * The catalog tab: search with history, category, sort, stock switch and price
@@ -188,52 +182,67 @@ interface PageActions extends FilterActions {
 }
 
 function CatalogPage(props: PageProps & { catalog: Catalog }) {
-  const { catalog, state, shownLimit, choice, actions } = props;
-  const texts = useTexts();
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
+  const [listWidth, onLayout] = useGridWidth();
+  // A first opening draws the page in a render React may cut into slices: with
+  // 20 000 products its filters, list and rows were one task of most of a second.
+  const drawn = useDeferredValue(true, false);
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      {drawn && <CatalogContent {...props} refresh={refresh} listWidth={listWidth} />}
+    </View>
+  );
+}
+
+function CatalogContent(
+  props: PageProps & { catalog: Catalog; refresh: Refresh; listWidth: number },
+) {
+  const { catalog, state, shownLimit, choice, actions, refresh, listWidth } = props;
+  const texts = useTexts();
   const list = useRef<FlashListRef<Product[]>>(null);
   useCatalogWarmUp(catalog.products);
   const scrollToTop = useCallback(
     () => list.current?.scrollToOffset({ offset: 0, animated: false }),
     [],
   );
-  const [listWidth, onLayout] = useGridWidth();
 
   const search = state.search.getState();
   const fromText = state.priceFrom.getState();
   const toText = state.priceTo.getState();
+  const invalid = invalidPrices(fromText, toText);
+  const inputs = useMemo<ProductQuery>(
+    () => ({
+      category: choice.category,
+      section: props.section,
+      inStockOnly: choice.inStockOnly,
+      fromText,
+      toText,
+      search,
+      sort: choice.sortKey,
+    }),
+    [choice, props.section, fromText, toText, search],
+  );
+  // The list follows in a render of its own that React may interrupt and cut
+  // into slices: with 20 000 products filtering and drawing a new page of
+  // tiles took a third of a second, and the field, menu or chip that asked
+  // for it answers first.
+  const listing = useMemo(() => ({ query: inputs, limit: shownLimit }), [inputs, shownLimit]);
+  const listed = useDeferredValue(listing);
   // Computed at every redraw, also while the range is invalid; the memo makes
   // an unchanged redraw cost one key comparison.
-  const visible = state.memo.visible(catalog.products, {
-    category: choice.category,
-    section: props.section,
-    inStockOnly: choice.inStockOnly,
-    fromText,
-    toText,
-    search,
-    sort: choice.sortKey,
-  });
-  const invalid = invalidPrices(fromText, toText);
+  const visible = state.memo.visible(catalog.products, listed.query);
+  const listedInvalid = invalidPrices(listed.query.fromText, listed.query.toText);
 
   const width = Math.max(0, listWidth - 2 * spacing.lg);
   const columns = gridColumns(width);
   const cellWidth = gridCellWidth(width, columns);
   // The same rows while nothing changed, so the mounted rows need not redraw.
-  const rows = invalid ? noRows : state.rows.rows(visible, shownLimit, columns);
-  const remaining = invalid ? 0 : visible.length - shownLimit;
-  const count = invalid ? undefined : visible.length;
+  const rows = listedInvalid ? noRows : state.rows.rows(visible, listed.limit, columns);
+  const remaining = listedInvalid ? 0 : visible.length - listed.limit;
+  const count = listedInvalid ? undefined : visible.length;
+  const listedQuery = normaliseQuery(listed.query.search);
 
-  const query = normaliseQuery(search);
-  const result = useMemo<GridResult>(
-    () => ({ rows, remaining, count, query }),
-    [rows, remaining, count, query],
-  );
-  // The grid follows in a render of its own that React may interrupt and cut
-  // into slices: with 20 000 products, drawing a new page of tiles took a
-  // third of a second, and the field, menu or button that asked for it
-  // answers first.
-  const shown = useDeferredValue(result);
   const renderRow = useCallback(
     ({ item }: { item: Product[] }) => (
       <View style={styles.rowGap}>
@@ -242,6 +251,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     ),
     [cellWidth],
   );
+  const query = normaliseQuery(search);
   const discount = props.section === 'discount';
   const fresh =
     search === '' &&
@@ -263,7 +273,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
         revision={props.filtersRevision}
       />
       <CatalogResultBar
-        count={shown.count}
+        count={count}
         discount={discount}
         canReset={!fresh}
         onLeaveDiscount={actions.leaveDiscount}
@@ -272,44 +282,38 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
     </>
   );
   const footer =
-    shown.remaining > 0 ? (
+    remaining > 0 ? (
       <View style={styles.more}>
         <Button mode="contained-tonal" onPress={actions.showMore}>
-          {texts.showMore(shown.remaining)}
+          {texts.showMore(remaining)}
         </Button>
       </View>
     ) : null;
-  // A first opening draws the page in a render React may cut into slices: with
-  // 20 000 products its filters, list and rows were one task of most of a second.
-  const drawn = useDeferredValue(true, false);
-  if (!drawn) return <View style={styles.fill} onLayout={onLayout} />;
   return (
-    <View style={styles.fill} onLayout={onLayout}>
-      <FlashList
-        ref={list}
-        testID="catalog-list"
-        data={shown.rows}
-        extraData={cellWidth}
-        keyExtractor={(_, i) => String(i)}
-        // Every row is equally high, the gap included, so the list's estimates of the
-        // rows it has not measured are exact and a jump needs no second layout pass.
-        renderItem={renderRow}
-        // Rows are only ever added at the end; there is no position to hold.
-        maintainVisibleContentPosition={{ disabled: true }}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
-        ListEmptyComponent={
-          invalid ? null : (
-            <ProductGridEmpty
-              note={shown.query === '' ? undefined : texts.emptyForQuery(shown.query)}
-            />
-          )
-        }
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<PullRefresh refresh={refresh} />}
-      />
-    </View>
+    <FlashList
+      ref={list}
+      testID="catalog-list"
+      data={rows}
+      extraData={cellWidth}
+      keyExtractor={(_, i) => String(i)}
+      // Every row is equally high, the gap included, so the list's estimates of the
+      // rows it has not measured are exact and a jump needs no second layout pass.
+      renderItem={renderRow}
+      // Rows are only ever added at the end; there is no position to hold.
+      maintainVisibleContentPosition={{ disabled: true }}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      ListEmptyComponent={
+        listedInvalid ? null : (
+          <ProductGridEmpty
+            note={listedQuery === '' ? undefined : texts.emptyForQuery(listedQuery)}
+          />
+        )
+      }
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<PullRefresh refresh={refresh} />}
+    />
   );
 }
 

@@ -1,8 +1,9 @@
-import { memo, useDeferredValue, useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useTexts } from '@/core/texts/useTexts';
+import { useDrawnInTurn } from '@/core/ui/drawInTurn';
 import { useAppTheme } from '@/core/ui/theme';
 import { spacing } from '@/core/ui/tokens';
 import type { Product } from '@/features/catalog/domain';
@@ -28,19 +29,16 @@ export function ProductGridEmpty({ note }: { note?: string }) {
   );
 }
 
-const noProducts: readonly Product[] = [];
-
 /**
  * One row of the grid: up to `columns` tiles of `cellWidth`, 300 high. A long
  * list renders these one by one (virtualised); tiles keep their place in the
  * row, so a recycled row only hands its tiles new products.
  *
  * `progressive`: a row given new products draws empty cards at once and its
- * tiles in a render of their own that React may cut into slices. The list's
- * own renders after a scroll, a sort or "show more" run in one piece, and
- * drawing a screenful of tiles in them took a phone a fifth of a second. An
- * empty card is never a tile of other products, so a tap cannot open the
- * wrong one.
+ * tiles in a task of its own, one row after the other. The list's own
+ * renders after a scroll, a sort or "show more" run in one piece, and drawing
+ * a screenful of tiles in them took a phone a fifth of a second. An empty
+ * card is never a tile of other products, so a tap cannot open the wrong one.
  */
 export const ProductGridRow = memo(function ProductGridRow({
   products,
@@ -54,9 +52,7 @@ export const ProductGridRow = memo(function ProductGridRow({
   keptPrices?: ReadonlyMap<string, number>;
   progressive?: boolean;
 }) {
-  // Without `progressive` there is no first render of empty cards to schedule.
-  const deferred = useDeferredValue(products, progressive ? noProducts : undefined);
-  const ready = !progressive || deferred === products;
+  const ready = useDrawnInTurn(products, progressive);
   const { colors, shapes } = useAppTheme();
   return (
     <View testID="grid-row" style={styles.row}>
