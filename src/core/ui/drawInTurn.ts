@@ -19,7 +19,6 @@ function drawNext() {
   posted = true;
   void nextTask().then(() => {
     posted = false;
-    if (drawing !== undefined) return;
     drawing = waiting.shift();
     drawing?.();
   });

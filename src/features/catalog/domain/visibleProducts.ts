@@ -163,12 +163,12 @@ const KEY_LIMIT = 2 ** 31;
  */
 function sortByNumber(list: Product[], key: (p: Product) => number): Product[] {
   const n = list.length;
+  const byComparison = () => list.sort((a, b) => key(a) - key(b));
+  if (n > POSITIONS) return byComparison();
   const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const k = key(list[i]);
-    if (n > POSITIONS || !Number.isInteger(k) || Math.abs(k) >= KEY_LIMIT) {
-      return list.sort((a, b) => key(a) - key(b));
-    }
+    if (!Number.isInteger(k) || Math.abs(k) >= KEY_LIMIT) return byComparison();
     packed[i] = k * POSITIONS + i;
   }
   packed.sort();
