@@ -5,6 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { firstLocation } from '@/core/navigation/firstLocation';
 import { TaggedPreferences } from '@/core/preferences/preferences';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import { ApiClient, UNCHANGED } from './api';
 import {
@@ -157,7 +158,7 @@ describe('answeredWithin', () => {
   it('never waits for an answer still to come', async () => {
     server = await startScriptedServer([reply.stall()]);
     const early = takeEarlyRequest(runPage({}, server.baseUrl))!;
-    await waitFor(() => server!.requests.length === 1);
+    await waitUntil(() => server!.requests.length === 1);
     expect(await answeredWithin(early, 1000)).toBe(false);
     early.abort();
   });
@@ -178,7 +179,3 @@ describe('the page’s first location', () => {
     expect(runPage({ onboarded: true }, undefined, '/catalog').replaced).toEqual([]);
   });
 });
-
-async function waitFor(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}

@@ -7,6 +7,7 @@ import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY } from '@/features/catalog/data/catalogRepository';
 import { emptyCatalog, type Catalog } from '@/features/catalog/domain';
 import { reply, startScriptedServer } from '@/testing/scriptedServer';
+import { waitUntil } from '@/testing/waitUntil';
 
 import {
   catalogIndexOf,
@@ -202,7 +203,3 @@ describe('the first catalog load', () => {
     }
   });
 });
-
-async function waitUntil(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
-}
