@@ -25,6 +25,7 @@ export {
   zoomAbout,
   type Zoom,
 } from './zoom';
+export { prepareSearch } from './productSearch';
 export { readWholeNumber } from './wholeNumber';
 export {
   invalidPrices,

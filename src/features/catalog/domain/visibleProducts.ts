@@ -1,4 +1,5 @@
 import type { Product } from './catalog';
+import { searchMarks } from './productSearch';
 import { readWholeNumber } from './wholeNumber';
 
 export const SORT_KEYS = ['popular', 'asc', 'desc', 'new'] as const;
@@ -90,9 +91,12 @@ function filterAndSort(key: ListKey): Product[] {
   const max = kopecks(key.to);
   // Filtering keeps the order, and the sort is stable: filtering the sorted
   // list gives what sorting the filtered one would, without a sort per query.
-  const products = sortedProducts(key.products, key.sort);
+  const { products, from } = sortedCopy(key.products, key.sort);
+  // A literal substring: no pattern characters, "ё" stays apart from "е".
+  const marks = query === '' ? undefined : searchMarks(key.products, query);
   const out: Product[] = [];
   for (let i = 0; i < products.length; i++) {
+    if (marks !== undefined && marks[from[i]] === 0) continue;
     const p = products[i];
     if (category !== undefined && p.categoryId !== category) continue;
     if (inStockOnly && p.stock < 1) continue;
@@ -100,21 +104,30 @@ function filterAndSort(key: ListKey): Product[] {
     if (max !== undefined && p.priceKopecks > max) continue;
     if (discountOnly && !(p.oldPriceKopecks !== undefined && p.priceKopecks < p.oldPriceKopecks))
       continue;
-    // A literal substring: no pattern characters, "ё" stays apart from "е".
-    if (query !== '' && !p.searchText.includes(query)) continue;
+    if (marks === undefined && query !== '' && !p.searchText.includes(query)) continue;
     out.push(p);
   }
   return out;
 }
 
+/** A sorted copy of a product list, and where each of its products stands in the list. */
+interface SortedCopy {
+  readonly products: readonly Product[];
+  readonly from: Int32Array;
+}
+
 /** Each product list's sorted copies, by sort key; a list no longer held is let go. */
-const sortedCopies = new WeakMap<readonly Product[], Map<SortKey, readonly Product[]>>();
+const sortedCopies = new WeakMap<readonly Product[], Map<SortKey, SortedCopy>>();
 
 /**
  * The whole list sorted by the key (unrecognised keys as "popular"), made once
  * per list and key: sorting 20 000 products takes a phone tens of milliseconds.
  */
 export function sortedProducts(products: readonly Product[], sort: string): readonly Product[] {
+  return sortedCopy(products, sort).products;
+}
+
+function sortedCopy(products: readonly Product[], sort: string): SortedCopy {
   const key: SortKey = (SORT_KEYS as readonly string[]).includes(sort)
     ? (sort as SortKey)
     : 'popular';
@@ -125,26 +138,28 @@ export function sortedProducts(products: readonly Product[], sort: string): read
   }
   let sorted = copies.get(key);
   if (sorted === undefined) {
-    sorted = Object.freeze(sortProducts(products.slice(), key));
+    const from = sortOrder(products, key);
+    const list = Array.from(from, (i) => products[i]);
+    sorted = { products: Object.freeze(list), from };
     copies.set(key, sorted);
   }
   return sorted;
 }
 
-/** Sorts in place by the key; the sort is stable, so equals keep catalog order. */
-function sortProducts(list: Product[], sort: string): Product[] {
+/** The list's positions in the key's order; the sort is stable, so equals keep list order. */
+function sortOrder(list: readonly Product[], sort: SortKey): Int32Array {
   switch (sort) {
     case 'asc':
       return sortByNumber(list, (p) => p.priceKopecks);
     case 'desc':
       return sortByNumber(list, (p) => -p.priceKopecks);
     case 'new': {
-      // A partition, not a sort: new products first, both parts in catalog order.
-      const fresh: Product[] = [];
-      const rest: Product[] = [];
-      for (const p of list) (p.isNew ? fresh : rest).push(p);
-      for (const p of rest) fresh.push(p);
-      return fresh;
+      // A partition, not a sort: new products first, both parts in list order.
+      const order = new Int32Array(list.length);
+      let at = 0;
+      for (let i = 0; i < list.length; i++) if (list[i].isNew) order[at++] = i;
+      for (let i = 0; i < list.length; i++) if (!list[i].isNew) order[at++] = i;
+      return order;
     }
     default:
       return sortByNumber(list, (p) => -p.popularity);
@@ -155,15 +170,21 @@ const POSITIONS = 2 ** 21;
 const KEY_LIMIT = 2 ** 31;
 
 /**
- * A stable sort by a whole-number key, smallest first. Each key and position
- * is packed into one double and the doubles sorted natively, without a call
- * of JavaScript per comparison: for 20 000 products a comparator sort took a
- * phone most of a tenth of a second. Keys beyond the packing's exact range
- * take the comparator sort.
+ * A stable sort by a whole-number key, smallest first, as positions in the
+ * list. Each key and position is packed into one double and the doubles
+ * sorted natively, without a call of JavaScript per comparison: for 20 000
+ * products a comparator sort took a phone most of a tenth of a second. Keys
+ * beyond the packing's exact range take the comparator sort.
  */
-function sortByNumber(list: Product[], key: (p: Product) => number): Product[] {
+function sortByNumber(list: readonly Product[], key: (p: Product) => number): Int32Array {
   const n = list.length;
-  const byComparison = () => list.sort((a, b) => key(a) - key(b));
+  const order = new Int32Array(n);
+  const byComparison = () => {
+    const positions = Array.from({ length: n }, (_, i) => i);
+    positions.sort((a, b) => key(list[a]) - key(list[b]) || a - b);
+    order.set(positions);
+    return order;
+  };
   if (n > POSITIONS) return byComparison();
   const packed = new Float64Array(n);
   for (let i = 0; i < n; i++) {
@@ -172,12 +193,11 @@ function sortByNumber(list: Product[], key: (p: Product) => number): Product[] {
     packed[i] = k * POSITIONS + i;
   }
   packed.sort();
-  const from = list.slice();
   for (let i = 0; i < n; i++) {
     // The remainder of a negative key's value is negative too.
-    list[i] = from[((packed[i] % POSITIONS) + POSITIONS) % POSITIONS];
+    order[i] = ((packed[i] % POSITIONS) + POSITIONS) % POSITIONS;
   }
-  return list;
+  return order;
 }
 
 /** The filtered and sorted list, computed without a memo. */

@@ -68,7 +68,9 @@ type SearchField = ComponentRef<typeof NativeTextInput> & ComponentRef<typeof Te
 /**
  * The catalog's filters above its grid: search with history, category, sort,
  * stock switch and price range. The texts live in the screen's cells; the
- * choices come in and go out through `actions`.
+ * choices come in and go out through `actions`. Each control draws again
+ * only for its own props: the whole panel, with its outlined fields, took a
+ * phone most of a twentieth of a second to draw again for a new sort.
  */
 export const CatalogFilters = memo(function CatalogFilters({
   catalog,
@@ -78,129 +80,203 @@ export const CatalogFilters = memo(function CatalogFilters({
   showHistory,
   invalid,
   scrollToTop,
+  revision,
 }: CatalogFiltersProps) {
+  return (
+    <View style={styles.filters}>
+      <SearchInput fields={fields} actions={actions} scrollToTop={scrollToTop} />
+      {showHistory && <SearchHistory fields={fields} actions={actions} revision={revision} />}
+      <CategoryField
+        categories={catalog.categories}
+        selected={choice.category}
+        onSelect={actions.chooseCategory}
+      />
+      <SortField sortKey={choice.sortKey} onSelect={actions.chooseSort} />
+      <StockSwitch on={choice.inStockOnly} toggle={actions.toggleInStock} />
+      <PriceFields fields={fields} actions={actions} />
+      <PriceNote invalid={invalid} />
+      {catalog.offline && <OfflineNotice />}
+    </View>
+  );
+});
+
+const SearchInput = memo(function SearchInput({
+  fields,
+  actions,
+  scrollToTop,
+}: {
+  fields: FilterFields;
+  actions: FilterActions;
+  scrollToTop: () => void;
+}) {
   const searchField = useSearchEntry(scrollToTop);
   const texts = useTexts();
-  const { colors } = useAppTheme();
   const prefs = useContainer().preferences;
+  return (
+    <TextCellField
+      testID="catalog-search"
+      ref={searchField}
+      text={fields.search}
+      label={texts.searchHint}
+      left={fieldIcon('magnify')}
+      returnKeyType="search"
+      onChangeText={actions.typed}
+      onSubmitEditing={() => {
+        void rememberSearch(prefs, fields.search.getState())
+          .catch(() => {})
+          .then(actions.redraw);
+      }}
+    />
+  );
+});
 
-  const categoryItems: SelectItem<string | undefined>[] = [
+const SearchHistory = memo(function SearchHistory({
+  fields,
+  actions,
+}: {
+  fields: FilterFields;
+  actions: FilterActions;
+  /** Changes when the history may have changed: it is read from the store at each drawing. */
+  revision: number;
+}) {
+  const texts = useTexts();
+  const prefs = useContainer().preferences;
+  return (
+    <View testID="search-history" style={styles.history}>
+      {readSearchHistory(prefs).map((entry, i) => (
+        <Chip
+          key={i}
+          compact
+          onPress={() => {
+            setCell(fields.search, entry);
+            actions.redraw();
+          }}
+        >
+          {entry}
+        </Chip>
+      ))}
+      <Button
+        mode="text"
+        compact
+        onPress={() => {
+          void clearSearchHistory(prefs).then(actions.redraw, () => {});
+        }}
+      >
+        {texts.clearHistory}
+      </Button>
+    </View>
+  );
+});
+
+const CategoryField = memo(function CategoryField({
+  categories,
+  selected,
+  onSelect,
+}: {
+  categories: Catalog['categories'];
+  selected: string | undefined;
+  onSelect: (id: string | undefined) => void;
+}) {
+  const texts = useTexts();
+  const items: SelectItem<string | undefined>[] = [
     { value: undefined, label: texts.allCategories },
-    ...catalog.categories.map((c) => ({ value: c.id, label: c.name })),
+    ...categories.map((c) => ({ value: c.id, label: c.name })),
   ];
-  const selected = choice.category;
   // A route category the catalog does not know is shown by its id.
-  const categoryShown =
+  const shown =
     selected === undefined
       ? texts.allCategories
-      : (catalog.categories.find((c) => c.id === selected)?.name ?? selected);
-  const sortItems: SelectItem<SortKey>[] = [
+      : (categories.find((c) => c.id === selected)?.name ?? selected);
+  return (
+    <SelectField
+      testID="catalog-category"
+      label={texts.categories}
+      shown={shown}
+      items={items}
+      onSelect={onSelect}
+    />
+  );
+});
+
+const SortField = memo(function SortField({
+  sortKey,
+  onSelect,
+}: {
+  sortKey: SortKey;
+  onSelect: (key: SortKey) => void;
+}) {
+  const texts = useTexts();
+  const items: SelectItem<SortKey>[] = [
     { value: 'popular', label: texts.sortPopular },
     { value: 'asc', label: texts.sortAsc },
     { value: 'desc', label: texts.sortDesc },
     { value: 'new', label: texts.sortNew },
   ];
-
   return (
-    <View style={styles.filters}>
-      <TextCellField
-        testID="catalog-search"
-        ref={searchField}
-        text={fields.search}
-        label={texts.searchHint}
-        left={fieldIcon('magnify')}
-        returnKeyType="search"
-        onChangeText={actions.typed}
-        onSubmitEditing={() => {
-          void rememberSearch(prefs, fields.search.getState())
-            .catch(() => {})
-            .then(actions.redraw);
-        }}
-      />
-      {showHistory && (
-        <View testID="search-history" style={styles.history}>
-          {readSearchHistory(prefs).map((entry, i) => (
-            <Chip
-              key={i}
-              compact
-              onPress={() => {
-                setCell(fields.search, entry);
-                actions.redraw();
-              }}
-            >
-              {entry}
-            </Chip>
-          ))}
-          <Button
-            mode="text"
-            compact
-            onPress={() => {
-              void clearSearchHistory(prefs).then(actions.redraw, () => {});
-            }}
-          >
-            {texts.clearHistory}
-          </Button>
-        </View>
-      )}
-      <SelectField
-        testID="catalog-category"
-        label={texts.categories}
-        shown={categoryShown}
-        items={categoryItems}
-        onSelect={actions.chooseCategory}
-      />
-      <SelectField
-        testID="catalog-sort"
-        label={texts.sortLabel}
-        shown={sortItems.find((s) => s.value === choice.sortKey)?.label ?? texts.sortPopular}
-        items={sortItems}
-        onSelect={actions.chooseSort}
-      />
-      {/* The switch is the control; its label toggles it too. */}
-      <View style={styles.switchRow}>
-        <Text
-          variant="bodyLarge"
-          style={styles.switchLabel}
-          accessible={false}
-          onPress={actions.toggleInStock}
-        >
-          {texts.inStockOnly}
-        </Text>
-        <Switch
-          value={choice.inStockOnly}
-          onValueChange={actions.toggleInStock}
-          accessibilityLabel={texts.inStockOnly}
-        />
-      </View>
-      <View style={styles.prices}>
-        <TextCellField
-          testID="price-from"
-          text={fields.priceFrom}
-          label={texts.priceFrom}
-          keyboardType="numeric"
-          onChangeText={actions.typed}
-          style={styles.price}
-        />
-        <TextCellField
-          testID="price-to"
-          text={fields.priceTo}
-          label={texts.priceTo}
-          keyboardType="numeric"
-          onChangeText={actions.typed}
-          style={styles.price}
-        />
-      </View>
-      {invalid ? (
-        <Text variant="bodyMedium" style={{ color: colors.error }}>
-          {texts.invalidPrice}
-        </Text>
-      ) : (
-        <HelperText type="info" padding="none" style={styles.hint}>
-          {texts.priceHint}
-        </HelperText>
-      )}
-      {catalog.offline && <OfflineNotice />}
+    <SelectField
+      testID="catalog-sort"
+      label={texts.sortLabel}
+      shown={items.find((s) => s.value === sortKey)?.label ?? texts.sortPopular}
+      items={items}
+      onSelect={onSelect}
+    />
+  );
+});
+
+const StockSwitch = memo(function StockSwitch({ on, toggle }: { on: boolean; toggle: () => void }) {
+  const texts = useTexts();
+  // The switch is the control; its label toggles it too.
+  return (
+    <View style={styles.switchRow}>
+      <Text variant="bodyLarge" style={styles.switchLabel} accessible={false} onPress={toggle}>
+        {texts.inStockOnly}
+      </Text>
+      <Switch value={on} onValueChange={toggle} accessibilityLabel={texts.inStockOnly} />
     </View>
+  );
+});
+
+const PriceFields = memo(function PriceFields({
+  fields,
+  actions,
+}: {
+  fields: FilterFields;
+  actions: FilterActions;
+}) {
+  const texts = useTexts();
+  return (
+    <View style={styles.prices}>
+      <TextCellField
+        testID="price-from"
+        text={fields.priceFrom}
+        label={texts.priceFrom}
+        keyboardType="numeric"
+        onChangeText={actions.typed}
+        style={styles.price}
+      />
+      <TextCellField
+        testID="price-to"
+        text={fields.priceTo}
+        label={texts.priceTo}
+        keyboardType="numeric"
+        onChangeText={actions.typed}
+        style={styles.price}
+      />
+    </View>
+  );
+});
+
+const PriceNote = memo(function PriceNote({ invalid }: { invalid: boolean }) {
+  const texts = useTexts();
+  const { colors } = useAppTheme();
+  return invalid ? (
+    <Text variant="bodyMedium" style={{ color: colors.error }}>
+      {texts.invalidPrice}
+    </Text>
+  ) : (
+    <HelperText type="info" padding="none" style={styles.hint}>
+      {texts.priceHint}
+    </HelperText>
   );
 });
 

@@ -34,11 +34,13 @@ export function ProductGridEmpty({ note }: { note?: string }) {
  * list renders these one by one (virtualised); tiles keep their place in the
  * row, so a recycled row only hands its tiles new products.
  *
- * `progressive`: a row given new products draws empty cards at once and its
- * tiles in a task of its own, one row after the other. The list's own
+ * `progressive`: a cell given a new product draws an empty card at once and
+ * its tile in a task of its own, one tile after the other. The list's own
  * renders after a scroll, a sort or "show more" run in one piece, and drawing
- * a screenful of tiles in them took a phone a fifth of a second. An empty
- * card is never a tile of other products, so a tap cannot open the wrong one.
+ * a screenful of tiles in them took a phone a fifth of a second; a whole row
+ * in one task still took it more than the fiftieth of a second a tap may.
+ * An empty card is never a tile of another product, so a tap cannot open the
+ * wrong one.
  */
 export const ProductGridRow = memo(function ProductGridRow({
   products,
@@ -52,24 +54,46 @@ export const ProductGridRow = memo(function ProductGridRow({
   keptPrices?: ReadonlyMap<string, number>;
   progressive?: boolean;
 }) {
-  const ready = useDrawnInTurn(products, progressive);
-  const { colors, shapes } = useAppTheme();
   return (
     <View testID="grid-row" style={styles.row}>
       {products.map((product, column) => (
-        <View key={column} testID="grid-cell" style={[styles.cell, { width: cellWidth }]}>
-          {ready ? (
-            <ProductTile product={product} keptPriceKopecks={keptPrices?.get(product.id)} />
-          ) : (
-            <View
-              style={[
-                styles.pending,
-                { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant },
-              ]}
-            />
-          )}
-        </View>
+        <GridCell
+          key={column}
+          product={product}
+          width={cellWidth}
+          keptPriceKopecks={keptPrices?.get(product.id)}
+          progressive={progressive}
+        />
       ))}
+    </View>
+  );
+});
+
+const GridCell = memo(function GridCell({
+  product,
+  width,
+  keptPriceKopecks,
+  progressive,
+}: {
+  product: Product;
+  width: number;
+  keptPriceKopecks: number | undefined;
+  progressive: boolean;
+}) {
+  const ready = useDrawnInTurn(product, progressive);
+  const { colors, shapes } = useAppTheme();
+  return (
+    <View testID="grid-cell" style={[styles.cell, { width }]}>
+      {ready ? (
+        <ProductTile product={product} keptPriceKopecks={keptPriceKopecks} />
+      ) : (
+        <View
+          style={[
+            styles.pending,
+            { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant },
+          ]}
+        />
+      )}
     </View>
   );
 });

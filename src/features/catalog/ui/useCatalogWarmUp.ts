@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 
 import { whenIdle } from '@/core/state/nextTask';
-import { SORT_KEYS, sortedProducts, type Product } from '@/features/catalog/domain';
+import { prepareSearch, SORT_KEYS, sortedProducts, type Product } from '@/features/catalog/domain';
 
 /**
  * Does what the catalog tab would otherwise do when it first opens, while the
  * phone is idle and one piece per idle moment: running the tab's code
- * (`loadScreen`, from a screen shown before it), and each sort order of the
+ * (`loadScreen`, from a screen shown before it), each sort order of the
  * product list (with 20 000 products a sort is tens of milliseconds on a
- * phone). Both keep their result, so the tab, and a first change of sort,
- * find them done.
+ * phone) and the joined texts a search runs over. Each keeps its result, so
+ * the tab, a first change of sort and a first search find them done.
  */
 export function useCatalogWarmUp(
   products: readonly Product[],
@@ -19,6 +19,7 @@ export function useCatalogWarmUp(
     const pieces = [
       ...(loadScreen === undefined ? [] : [() => void loadScreen()]),
       ...SORT_KEYS.map((key) => () => void sortedProducts(products, key)),
+      () => prepareSearch(products),
     ];
     let cancel = () => {};
     const next = () => {
