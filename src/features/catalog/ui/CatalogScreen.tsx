@@ -46,6 +46,8 @@ import { usePullToRefresh } from './usePullToRefresh';
 
 /** How many more products each press of "show more" adds; also the first page. */
 const PAGE = 60;
+/** How far beyond the screen the list draws rows, in points. */
+const DRAW_AHEAD = 250;
 /** The delay between the last keystroke and the list following the typed text. */
 const DEBOUNCE_MS = 300;
 
@@ -301,6 +303,10 @@ function CatalogContent(
       renderItem={renderRow}
       // Rows are only ever added at the end; there is no position to hold.
       maintainVisibleContentPosition={{ disabled: true }}
+      // A phone's distance on the web too (the web's own is twice it): every
+      // new sort, query or page redraws each row drawn ahead, and the tiles
+      // come in their own tasks anyway.
+      drawDistance={DRAW_AHEAD}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={
