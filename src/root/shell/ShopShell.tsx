@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { startTransition, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
@@ -113,7 +113,10 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
             // Selecting the current tab again takes it back to its first location.
             go(tabOf(route.name).path);
           } else {
-            navigateToTab(route.key);
+            // The new tab's first drawing is long (the catalog's, with
+            // thousands of products); as a transition React draws it in
+            // slices, and the bar answers the press meanwhile.
+            startTransition(() => navigateToTab(route.key));
           }
         }}
       />
