@@ -3,8 +3,8 @@
 // toggle a heart with 600 shown. Prints the longest task of each step (the
 // browser reports only tasks over 50 ms) beside its target, and the time to
 // the catalog's first tiles on a cold start with 20,000 products beside the
-// same with 400. The page's CPU is slowed `--cpu` times (4 by default), as on
-// a phone.  Usage: npm run bench:browse [-- --cpu 4]
+// same with 400 (the median of three cold starts of each, in turns). The
+// page's CPU is slowed `--cpu` times (4 by default), as on a phone.  Usage: npm run bench:browse [-- --cpu 4]
 import { loadavg } from 'node:os';
 
 import { seededRandom } from '@ulvena/server/random';
@@ -114,8 +114,18 @@ function catalogDocument(count) {
   return { categories, products };
 }
 
-const tilesSmall = await coldFirstTiles(SMALL);
-const tilesLarge = await coldFirstTiles(PRODUCTS);
+// Cold starts in turns, the median of each size: a single cold start moved by
+// a second or more from run to run, most of all the first one after the build.
+const COLD_RUNS = 3;
+const coldSmall = [];
+const coldLarge = [];
+for (let i = 0; i < COLD_RUNS; i++) {
+  coldSmall.push(await coldFirstTiles(SMALL));
+  coldLarge.push(await coldFirstTiles(PRODUCTS));
+}
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const tilesSmall = median(coldSmall);
+const tilesLarge = median(coldLarge);
 
 const data = newDataDir();
 const shop = await startShop({ data });
@@ -288,8 +298,9 @@ try {
   );
   const ratio = tilesLarge / tilesSmall;
   console.log(
-    `  catalog tab, cold start, first tiles: ${tilesLarge.toFixed(0)} ms with ${PRODUCTS} products, ` +
-      `${tilesSmall.toFixed(0)} ms with ${SMALL}: ${ratio.toFixed(2)}× (target ≤ 1.3×: ${ratio <= 1.3 ? 'met' : 'MISSED'})`,
+    `  catalog tab, cold start, first tiles (median of ${COLD_RUNS}): ${tilesLarge.toFixed(0)} ms with ${PRODUCTS} products, ` +
+      `${tilesSmall.toFixed(0)} ms with ${SMALL}: ${ratio.toFixed(2)}× (target ≤ 1.3×: ${ratio <= 1.3 ? 'met' : 'MISSED'}); ` +
+      `each run: ${coldLarge.map((t) => t.toFixed(0)).join(', ')} / ${coldSmall.map((t) => t.toFixed(0)).join(', ')} ms`,
   );
   for (const r of results) {
     // Typing and the heart answer a finger at once; the rest may take a frame or two.
