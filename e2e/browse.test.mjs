@@ -100,7 +100,8 @@ describe('browsing', () => {
 
   it('searches "дрель" after the delay, remembers it and offers it as a chip', async () => {
     const { page, context, problems } = await openAt('/catalog');
-    await eventually(async () => (await tileNames(page)).length, 12); // the first rows
+    // The rows on the screen and just below it.
+    await eventually(async () => (await tileNames(page)).length, 8);
     const before = await tileNames(page);
 
     await typeInto(page, searchField(page), 'дрель', before);
