@@ -34,10 +34,11 @@ const quickAction = Platform.OS === 'web' ? { tabIndex: -1 as const } : {};
 
 /**
  * One product in a grid cell, drawn like the app's flat card but filling the
- * cell (a Paper card does not pass its height on to its content): photo with the favorite heart, name, price,
- * availability and the quick add-to-cart button; tapping it opens the product.
- * It watches only its own product's favorite state and cart quantity, so it
- * redraws for nothing else. `keptPriceKopecks`, the price kept when it became a
+ * cell (a Paper card does not pass its height on to its content): photo with
+ * the favorite heart, name, price, availability and the quick add-to-cart
+ * button; tapping it opens the product. Its quick actions watch only their
+ * own product's favorite state and cart quantity, and a change redraws only
+ * the action it concerns. `keptPriceKopecks`, the price kept when it became a
  * favorite, marks a price that has fallen since.
  */
 export const ProductTile = memo(function ProductTile({
@@ -49,12 +50,6 @@ export const ProductTile = memo(function ProductTile({
 }) {
   const texts = useTexts();
   const { colors, shapes } = useAppTheme();
-  const favorite = useIsFavorite(product.id);
-  const favorites = useFavoritesStore();
-  const cart = useCartStore();
-  const quantity = useCartQuantity(product.id);
-  const available = inStock(product);
-  const cartLabel = quantity > 0 ? texts.inCart(quantity) : texts.tileAddToCart;
   const dropped = keptPriceKopecks !== undefined && product.priceKopecks < keptPriceKopecks;
   return (
     <View
@@ -106,41 +101,62 @@ export const ProductTile = memo(function ProductTile({
         </View>
       </TouchableRipple>
       {/* The quick actions are the tile's siblings, so the tile's link holds no controls. */}
-      <View style={styles.heart}>
-        <Tooltip title={texts.tileFavorite}>
-          <IconAction
-            testID={`favorite-${product.id}`}
-            mode="tonal"
-            icon={favorite ? 'heart' : 'heart-outline'}
-            selected={favorite}
-            accessibilityLabel={texts.tileFavorite}
-            accessibilityState={{ selected: favorite }}
-            {...quickAction}
-            onPress={() => void favorites.toggle(product.id, product.priceKopecks).catch(ignore)}
-          />
-        </Tooltip>
-      </View>
-      <View style={styles.add}>
-        <Tooltip title={cartLabel}>
-          <IconAction
-            testID={`add-${product.id}`}
-            icon={quantity > 0 ? 'cart' : 'cart-plus'}
-            disabled={!available}
-            accessibilityLabel={cartLabel}
-            {...quickAction}
-            onPress={() => void addOneToCart(cart, product).catch(ignore)}
-          />
-        </Tooltip>
-        {quantity > 0 && (
-          // The button's name already tells the quantity.
-          <View style={styles.badge} pointerEvents="none" aria-hidden>
-            <Badge size={spacing.lg + spacing.xxs}>{quantity}</Badge>
-          </View>
-        )}
-      </View>
+      <FavoriteAction product={product} />
+      <CartAction product={product} />
     </View>
   );
 });
+
+/** The tile's heart: a toggle redraws it, not the tile. */
+function FavoriteAction({ product }: { product: Product }) {
+  const texts = useTexts();
+  const favorite = useIsFavorite(product.id);
+  const favorites = useFavoritesStore();
+  return (
+    <View style={styles.heart}>
+      <Tooltip title={texts.tileFavorite}>
+        <IconAction
+          testID={`favorite-${product.id}`}
+          mode="tonal"
+          icon={favorite ? 'heart' : 'heart-outline'}
+          selected={favorite}
+          accessibilityLabel={texts.tileFavorite}
+          accessibilityState={{ selected: favorite }}
+          {...quickAction}
+          onPress={() => void favorites.toggle(product.id, product.priceKopecks).catch(ignore)}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+/** The tile's cart button with its quantity: a change redraws it, not the tile. */
+function CartAction({ product }: { product: Product }) {
+  const texts = useTexts();
+  const cart = useCartStore();
+  const quantity = useCartQuantity(product.id);
+  const cartLabel = quantity > 0 ? texts.inCart(quantity) : texts.tileAddToCart;
+  return (
+    <View style={styles.add}>
+      <Tooltip title={cartLabel}>
+        <IconAction
+          testID={`add-${product.id}`}
+          icon={quantity > 0 ? 'cart' : 'cart-plus'}
+          disabled={!inStock(product)}
+          accessibilityLabel={cartLabel}
+          {...quickAction}
+          onPress={() => void addOneToCart(cart, product).catch(ignore)}
+        />
+      </Tooltip>
+      {quantity > 0 && (
+        // The button's name already tells the quantity.
+        <View style={styles.badge} pointerEvents="none" aria-hidden>
+          <Badge size={spacing.lg + spacing.xxs}>{quantity}</Badge>
+        </View>
+      )}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   card: { flex: 1, overflow: 'hidden' },
