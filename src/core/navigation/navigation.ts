@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 
-import { isShellLocation, type Location } from './locations';
+import { isShellLocation, type Location, type ShellTab } from './locations';
 
 export * from './locations';
 
@@ -16,6 +16,19 @@ export function go(location: Location): void {
     if (router.canDismiss()) router.dismissAll();
     router.replace(location);
   }
+}
+
+/**
+ * Switches to a shell tab with that tab's own query, as a React transition:
+ * a tab's first drawing can be long (the catalog's, with thousands of
+ * products), and the router's queued navigation would otherwise draw it in
+ * one blocking piece after the press.
+ */
+export function switchTab(tab: ShellTab, params: object | undefined): void {
+  router.navigate(
+    { pathname: tab.path, params: params as Record<string, string> | undefined },
+    { inTransition: true },
+  );
 }
 
 /** Stacks a page over the current one; back returns. */

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, type BottomTabBarProps, type BottomTabHeaderProps } from 'expo-router/js-tabs';
-import { startTransition, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
-import { go, SHELL_TABS, type ShellTab } from '@/core/navigation/navigation';
+import { go, SHELL_TABS, switchTab, type ShellTab } from '@/core/navigation/navigation';
 import { useTexts } from '@/core/texts/useTexts';
 import { BackArrow } from '@/core/ui/BackArrow';
 import { PageTitle } from '@/core/ui/PageTitle';
@@ -28,8 +28,12 @@ export function hasCatalogFilter(routeName: string, params: object | undefined):
   );
 }
 
+// The navigator draws its bars again for each change of its own bookkeeping
+// (a history entry written, say) with new props around the same state; a bar
+// draws again only when what it shows has changed.
+
 /** The shell's top bar: the shop's name on the first tab, the tab's label on the others. */
-function ShellBar({ route }: BottomTabHeaderProps) {
+const ShellBar = memo(function ShellBar({ route }: BottomTabHeaderProps) {
   const texts = useTexts();
   const tab = tabOf(route.name);
   const title = tab === SHELL_TABS[0] ? texts.appTitle : texts[tab.label];
@@ -49,6 +53,10 @@ function ShellBar({ route }: BottomTabHeaderProps) {
       <ShellRefreshSlot routeKey={route.key} />
     </Appbar.Header>
   );
+}, sameRoute);
+
+function sameRoute(a: BottomTabHeaderProps, b: BottomTabHeaderProps): boolean {
+  return a.route === b.route;
 }
 
 /**
@@ -70,7 +78,7 @@ function SnackLiftingBar({ children }: { children: ReactNode }) {
   );
 }
 
-function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProps) {
+const ShellTabBar = memo(function ShellTabBar({ state, emitter, insets }: BottomTabBarProps) {
   const texts = useTexts();
   return (
     <SnackLiftingBar>
@@ -79,9 +87,11 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
         safeAreaInsets={insets}
         getLabelText={({ route }) => texts[tabOf(route.name).label]}
         getAccessibilityLabel={({ route }) => texts[tabOf(route.name).label]}
-        renderTouchable={({ key, accessibilityState, style, ...tab }) => (
+        renderTouchable={({ key: _key, route, accessibilityState, style, ...tab }) => (
           <TabButton
-            key={key}
+            // A tab's route gets a new key when its screen is first opened; a
+            // button keyed by it would be drawn anew and lose the press's focus.
+            key={route.name}
             selected={accessibilityState?.selected === true}
             // Paper gives plain styles here (the bar's item layout), and its
             // press handler ignores the event.
@@ -113,14 +123,26 @@ function ShellTabBar({ state, emitter, navigateToTab, insets }: BottomTabBarProp
             // Selecting the current tab again takes it back to its first location.
             go(tabOf(route.name).path);
           } else {
-            // The new tab's first drawing is long (the catalog's, with
-            // thousands of products); as a transition React draws it in
-            // slices, and the bar answers the press meanwhile.
-            startTransition(() => navigateToTab(route.key));
+            switchTab(tabOf(route.name), route.params);
           }
         }}
       />
     </SnackLiftingBar>
+  );
+}, sameTabs);
+
+// The navigator hands the bar a fresh state object each time; its routes are
+// the state's own and keep their identity while unchanged.
+function sameTabs(a: BottomTabBarProps, b: BottomTabBarProps): boolean {
+  return (
+    a.state.index === b.state.index &&
+    a.state.routes.length === b.state.routes.length &&
+    a.state.routes.every((route, i) => route === b.state.routes[i]) &&
+    a.emitter === b.emitter &&
+    a.insets.top === b.insets.top &&
+    a.insets.right === b.insets.right &&
+    a.insets.bottom === b.insets.bottom &&
+    a.insets.left === b.insets.left
   );
 }
 

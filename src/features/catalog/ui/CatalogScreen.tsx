@@ -1,5 +1,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
+  memo,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -86,9 +87,10 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
   const [sortKey, setSortKey] = useState<SortKey>('popular');
   const [inStockOnly, setInStockOnly] = useState(false);
   const [shownLimit, setShownLimit] = useState(PAGE);
-  // The list follows `redraw`; the filters above it draw again only for what
-  // their props do not tell them (a changed search history).
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The list follows `redraw` (the typed texts live in cells, not in state);
+  // the filters above it draw again only for what their props do not tell
+  // them (a changed search history).
+  const [listRevision, redraw] = useReducer((n: number) => n + 1, 0);
   const [filtersRevision, redrawFilters] = useReducer((n: number) => n + 1, 0);
   const stillShown = useStillShown();
 
@@ -156,6 +158,7 @@ export function CatalogScreen({ category, section }: { category?: string; sectio
     shownLimit,
     actions,
     filtersRevision,
+    listRevision,
   };
   return (
     <AsyncView
@@ -175,6 +178,8 @@ interface PageProps {
   actions: PageActions;
   /** Changes when the filters must draw again for what their props do not show. */
   filtersRevision: number;
+  /** Changes when the list must draw again for what the cells now hold. */
+  listRevision: number;
 }
 
 interface PageActions extends FilterActions {
@@ -183,7 +188,9 @@ interface PageActions extends FilterActions {
   readonly leaveDiscount: () => void;
 }
 
-function CatalogPage(props: PageProps & { catalog: Catalog }) {
+// Memoised: the tab navigator draws every tab's screen again when a tab
+// change settles, and this page's first drawing should not be done twice.
+const CatalogPage = memo(function CatalogPage(props: PageProps & { catalog: Catalog }) {
   const refresh = usePullToRefresh();
   useShellRefreshAction(refresh);
   const [listWidth, onLayout] = useGridWidth();
@@ -195,7 +202,7 @@ function CatalogPage(props: PageProps & { catalog: Catalog }) {
       {drawn && <CatalogContent {...props} refresh={refresh} listWidth={listWidth} />}
     </View>
   );
-}
+});
 
 function CatalogContent(
   props: PageProps & { catalog: Catalog; refresh: Refresh; listWidth: number },
@@ -244,6 +251,10 @@ function CatalogContent(
   const remaining = listedInvalid ? 0 : visible.length - listed.limit;
   const count = listedInvalid ? undefined : visible.length;
   const listedQuery = normaliseQuery(listed.query.search);
+  // On a first opening the rows follow the filters in a commit of their own:
+  // the list measures its frame as it mounts, a forced layout of the whole new
+  // page, and the first rows' drawing and measuring then come in a later task.
+  const rowsDrawn = useDeferredValue(true, false);
 
   const renderRow = useCallback(
     ({ item }: { item: Product[] }) => (
@@ -295,7 +306,7 @@ function CatalogContent(
     <FlashList
       ref={list}
       testID="catalog-list"
-      data={rows}
+      data={rowsDrawn ? rows : noRows}
       extraData={cellWidth}
       keyExtractor={(_, i) => String(i)}
       // Every row is equally high, the gap included, so the list's estimates of the
@@ -308,9 +319,9 @@ function CatalogContent(
       // come in their own tasks anyway.
       drawDistance={DRAW_AHEAD}
       ListHeaderComponent={header}
-      ListFooterComponent={footer}
+      ListFooterComponent={rowsDrawn ? footer : null}
       ListEmptyComponent={
-        listedInvalid ? null : (
+        listedInvalid || !rowsDrawn ? null : (
           <ProductGridEmpty
             note={listedQuery === '' ? undefined : texts.emptyForQuery(listedQuery)}
           />
