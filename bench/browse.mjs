@@ -4,7 +4,8 @@
 // browser reports only tasks over 50 ms) beside its target, and the time to
 // the catalog's first tiles on a cold start with 20,000 products beside the
 // same with 400 (the median of three cold starts of each, in turns). The
-// page's CPU is slowed `--cpu` times (4 by default), as on a phone.  Usage: npm run bench:browse [-- --cpu 4]
+// page's CPU is slowed `--cpu` times (4 by default), as on a phone.
+// Usage: npm run bench:browse [-- --cpu 4]
 import { loadavg } from 'node:os';
 
 import { seededRandom } from '@ulvena/server/random';
