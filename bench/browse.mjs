@@ -10,6 +10,7 @@ import { loadavg } from 'node:os';
 
 import { seededRandom } from '@ulvena/server/random';
 
+import { median } from './median.mjs';
 import { startShop } from '../e2e/harness.mjs';
 import { importCatalog, newDataDir, removeDataDir } from '../e2e/shopAdmin.mjs';
 
@@ -124,7 +125,6 @@ for (let i = 0; i < COLD_RUNS; i++) {
   coldSmall.push(await coldFirstTiles(SMALL));
   coldLarge.push(await coldFirstTiles(PRODUCTS));
 }
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const tilesSmall = median(coldSmall);
 const tilesLarge = median(coldLarge);
 

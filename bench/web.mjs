@@ -26,6 +26,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { generate } from 'selfsigned';
 
+import { median } from './median.mjs';
 import { CHROMIUM_ARGS, chromiumPath, freePort, serve, stop } from '../e2e/harness.mjs';
 import { buildWeb, root } from '../scripts/build-web.mjs';
 
@@ -344,10 +345,6 @@ async function withRetry(label, measure) {
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
