@@ -32,11 +32,21 @@ export class HttpCatalogRepository implements CatalogRepository {
    * and a second `stored()` takes the same.
    */
   private shown: CopyRead | undefined;
+  /**
+   * The store's work on the copy (a save, a removal), in turn; never rejects.
+   * Reads wait for it, so that they find what the last answer left.
+   */
+  private storing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiClient,
     private readonly copies: CatalogCopyStore,
   ) {}
+
+  /** Resolves once the copy of the last answer is saved, or has failed to be. */
+  saved(): Promise<void> {
+    return this.storing;
+  }
 
   stored(): Promise<Catalog | undefined> {
     return this.shownRead().copy();
@@ -54,7 +64,7 @@ export class HttpCatalogRepository implements CatalogRepository {
 
   private shownRead(): CopyRead {
     if (this.shown !== undefined) return this.shown;
-    const text = this.copies.read();
+    const text = this.storing.then(() => this.copies.read());
     let parsed: Promise<Catalog | undefined> | undefined;
     const read: CopyRead = {
       length: text.then(
@@ -73,6 +83,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   async load(): Promise<Catalog> {
     let answer: Tagged;
     try {
+      await this.storing;
       const fetched = await this.fetch(await this.copies.etag());
       if (fetched !== UNCHANGED) {
         answer = fetched;
@@ -96,11 +107,11 @@ export class HttpCatalogRepository implements CatalogRepository {
     // costs the offline copy, not the catalog the customer has just received.
     // The whole answer is kept, keys the app does not read included, in document
     // order: the text as it came, which has just decoded (encoding 20 000
-    // products again took longer than decoding them).
+    // products again took longer than decoding them). The catalog does not
+    // wait for the save: committing 12 MB to IndexedDB held the first tiles back.
     this.shown = undefined;
-    await this.copies
-      .write({ text: answer.text ?? encodeJson(answer.body), etag: answer.etag })
-      .catch(() => undefined);
+    const copy = { text: answer.text ?? encodeJson(answer.body), etag: answer.etag };
+    void this.inTurn(() => this.copies.write(copy));
     return catalog;
   }
 
@@ -108,9 +119,15 @@ export class HttpCatalogRepository implements CatalogRepository {
     return this.api.revalidate('/v1/catalog', etag, { attempts: 2, receiveTimeout: 8_000 });
   }
 
-  private async dropCopy(): Promise<void> {
+  private dropCopy(): Promise<void> {
     this.shown = undefined;
-    await this.copies.remove().catch(() => undefined);
+    return this.inTurn(() => this.copies.remove());
+  }
+
+  /** Runs a change of the stored copy after the ones before it; a failure is let go. */
+  private inTurn(change: () => Promise<void>): Promise<void> {
+    this.storing = this.storing.then(change).catch(() => undefined);
+    return this.storing;
   }
 
   private async fromCopy(failure: ApiFailure): Promise<Catalog> {
@@ -126,7 +143,10 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 
   private readCopy(options: { offline: boolean }): Promise<Catalog | 'none' | 'unreadable'> {
-    return this.parseCopy(this.copies.read(), options);
+    return this.parseCopy(
+      this.storing.then(() => this.copies.read()),
+      options,
+    );
   }
 
   private async parseCopy(
