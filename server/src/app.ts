@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { holdDataFolder } from './backup.ts';
 import type { CatalogAnswers } from './catalogDocument.ts';
-import { CatalogDocument } from './catalogDocument.ts';
+import { CatalogDocument, REVISION_WATCH_MS } from './catalogDocument.ts';
 import { importCatalog } from './catalogImport.ts';
 import type { ConnectionLimits } from './connections.ts';
 import {
@@ -79,6 +79,8 @@ export interface AppOptions {
   demoStepMs?: number;
   /** Number of generated products; an existing catalog of another size is replaced. */
   catalogSize?: number;
+  /** How often the catalog revision is looked at (default `REVISION_WATCH_MS`). */
+  revisionWatchMs?: number;
   /** A catalog document to import at start (see `importCatalog`), replacing the assortment. */
   catalog?: unknown;
   /** A shop record to set at start (see `setShopRecord`), in the shape of `GET /v1/shop`. */
@@ -259,6 +261,10 @@ export async function buildApp(
       now,
     });
     app.addHook('onClose', () => local.close());
+    // Once listening, so that the catalog is built for the address it is served at.
+    app.addHook('onListen', async () =>
+      local.watchRevision(options.revisionWatchMs ?? REVISION_WATCH_MS),
+    );
     catalog = local;
   }
   const writes = role?.writes ?? localWrites(db);

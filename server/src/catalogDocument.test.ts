@@ -136,6 +136,18 @@ describe('the catalog document', () => {
     await close();
   });
 
+  it('waits for the compression of a rebuild instead of sending the assortment before it', async () => {
+    const { db, catalog, close } = fixture();
+    const old = await catalog.compressed('br');
+    db.prepare("UPDATE products SET price_kopecks = 54321 WHERE id = 'p0002'").run();
+    catalog.bump();
+    const answer = await catalog.compressed('br');
+    assert.notEqual(answer.etag, old.etag);
+    assert.equal(answer.etag, catalog.current().etag);
+    assert.match(zlib.brotliDecompressSync(answer.body).toString(), /"priceKopecks":54321/);
+    await close();
+  });
+
   it('compresses each renewal as it comes, so a seldom asked form is at most one renewal behind', async () => {
     const { catalog, takeOne, advance, stockIn, close } = fixture();
     const first = await catalog.compressed('br');
@@ -176,4 +188,35 @@ describe('the catalog document', () => {
     assert.deepEqual(zlib.brotliDecompressSync(packed.body), renewed.body);
     await close();
   });
+
+  it('builds and compresses a new revision by itself, before anyone asks for it', async () => {
+    const { db, catalog, close } = fixture();
+    const built = (builds: number) =>
+      until(() => catalog.stats.fullBuilds === builds && catalog.stats.compressions === 2 * builds);
+    catalog.watchRevision(1);
+    // The first look builds the catalog as it is, in both encodings.
+    await built(1);
+
+    // An import from another process: new prices, a new revision in settings.
+    db.prepare("UPDATE products SET price_kopecks = 54321 WHERE id = 'p0002'").run();
+    db.prepare(
+      `INSERT INTO settings (key, value) VALUES ('catalogRevision', 'imported')
+       ON CONFLICT (key) DO UPDATE SET value = 'imported'`,
+    ).run();
+    await built(2);
+    // The compressed answer is ready and of the new assortment: nothing is built for it now.
+    await until(
+      async () => (await catalog.compressed('gzip')).etag === (await catalog.currentEtag()),
+    );
+    const [br, gzip] = await Promise.all([catalog.compressed('br'), catalog.compressed('gzip')]);
+    assert.equal(br.etag, await catalog.currentEtag());
+    assert.match(zlib.gunzipSync(gzip.body).toString(), /"id":"p0002"[^}]*"priceKopecks":54321/);
+    assert.deepEqual(catalog.stats, { fullBuilds: 2, stockRenewals: 0, compressions: 4 });
+    await close();
+  });
 });
+
+/** Waits until `check` holds: the worker answers in its own time. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
+}

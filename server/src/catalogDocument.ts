@@ -41,6 +41,12 @@ function productPhotos(origin: string, p: ProductRow): string[] {
   );
 }
 
+/**
+ * How often a server looks at the catalog revision, so that an import's
+ * assortment is built and compressed before a customer asks for it.
+ */
+export const REVISION_WATCH_MS = 100;
+
 /** One version of the catalog document: its JSON (UTF-8) and its weak ETag. */
 export interface CatalogVersion {
   readonly body: Buffer;
@@ -65,7 +71,7 @@ export interface CatalogAnswers {
   currentEtag(): Promise<string>;
   /** The newest version, once a due stock renewal is made. */
   fresh(): Promise<CatalogVersion>;
-  /** The newest compressed version that is ready (the one before, while the newest is compressed). */
+  /** The newest compressed version that is ready (the one before, while a stock renewal of it is compressed). */
   compressed(encoding: CatalogEncoding): Promise<EncodedVersion>;
   /** The stock of these products changed. */
   stockMoved(productIds: Iterable<string>): void;
@@ -105,6 +111,8 @@ export class CatalogDocument implements CatalogAnswers {
   // ETags must not repeat after a restart.
   private readonly boot = randomBytes(6).toString('base64url');
   private serial = 0;
+  /** The serial of the last full build: versions before it are another assortment (or address). */
+  private builtSerial = 0;
   private pieces: Pieces | null = null;
   private moved = new Set<string>();
   private version: (CatalogVersion & { serial: number }) | null = null;
@@ -124,6 +132,7 @@ export class CatalogDocument implements CatalogAnswers {
   /** Whether the worker holds the frame of `pieces`. */
   private workerHasFrame = false;
   private closed = false;
+  private revisionWatch: NodeJS.Timeout | null = null;
 
   private readonly workerScript: URL;
 
@@ -164,6 +173,32 @@ export class CatalogDocument implements CatalogAnswers {
 
   async currentEtag(): Promise<string> {
     return this.current().etag;
+  }
+
+  /**
+   * Looks at the catalog revision every `everyMs`, and when an import (the
+   * admin command's, from another process) or a staff change has made a new
+   * one, builds the new assortment and has it compressed at once: the first
+   * customer after the change then finds it ready instead of waiting for that
+   * work. At the first look it builds the catalog as it is. The timer keeps
+   * no process alive; `close()` ends it.
+   */
+  watchRevision(everyMs: number): void {
+    let seen = false;
+    this.revisionWatch ??= setInterval(() => {
+      const before = this.importRevision;
+      this.noticeImport();
+      if (seen && this.importRevision === before) return;
+      seen = true;
+      try {
+        this.current();
+        for (const encoding of ['br', 'gzip'] as const) {
+          this.compressed(encoding).catch(() => undefined);
+        }
+      } catch {
+        // A failed build is tried again by the next request, which reports it.
+      }
+    }, everyMs).unref();
   }
 
   // The admin command imports from another process; it counts its imports in settings.
@@ -232,7 +267,9 @@ export class CatalogDocument implements CatalogAnswers {
 
   /**
    * The newest compressed version that is ready: the current one once its
-   * compression is done, until then the one before (never older than that).
+   * compression is done, until then the one before (never older than that)
+   * when the current one is a stock renewal of it. After a rebuild (an import,
+   * a staff change) the new one is waited for: the one before is another assortment.
    */
   compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
     this.current();
@@ -244,7 +281,8 @@ export class CatalogDocument implements CatalogAnswers {
       this.stats.compressions++;
       this.post({ kind: 'compress', encoding });
     }
-    if (ready) return Promise.resolve(ready);
+    // Only a stock renewal's predecessor stands in; after a rebuild the new one is waited for.
+    if (ready && ready.serial >= this.builtSerial) return Promise.resolve(ready);
     return this.nextCompressed(encoding);
   }
 
@@ -260,6 +298,7 @@ export class CatalogDocument implements CatalogAnswers {
   /** Ends the worker; the document is not used afterwards. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.revisionWatch) clearInterval(this.revisionWatch);
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
@@ -271,7 +310,8 @@ export class CatalogDocument implements CatalogAnswers {
     this.moved.clear();
     // A renewal on the old frame is of no use now.
     this.renewing = null;
-    this.publish(assemble(this.pieces), ++this.serial, time);
+    this.builtSerial = ++this.serial;
+    this.publish(assemble(this.pieces), this.serial, time);
     this.wakeSettled();
   }
 

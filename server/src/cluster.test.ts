@@ -201,11 +201,28 @@ describe('several server processes on one data folder', () => {
   it('serve a catalog imported by the admin command from another process', async (t) => {
     const { shop, data } = await cluster(t);
     // Before any request: the server processes have never looked at the catalog.
+    await importAndAsk(shop, data, ['only']);
+  });
+
+  it('never serve the assortment before an import once the first process has built the new one', async (t) => {
+    // The first process notices the import at once and builds it while the
+    // server processes still hold the old assortment compressed; the build and
+    // compression of 3000 products leave the request time to come in between.
+    const { shop, data } = await cluster(t, { revisionWatchMs: 1 });
+    await call(shop, 'GET', '/v1/catalog', { headers: { 'accept-encoding': 'br' } });
+    await importAndAsk(
+      shop,
+      data,
+      Array.from({ length: 3000 }, (_, i) => `new${i}`),
+    );
+  });
+
+  async function importAndAsk(shop: RunningCluster, data: string, ids: string[]) {
     const db = openDatabase(data);
     try {
       importCatalog(db, {
         categories: [{ id: 'garden', name: 'Сад' }],
-        products: [catalogProduct('only', { categoryId: 'garden' })],
+        products: ids.map((id) => catalogProduct(id, { categoryId: 'garden' })),
       });
     } finally {
       db.close();
@@ -217,10 +234,10 @@ describe('several server processes on one data folder', () => {
     const plain = await call(shop, 'GET', '/v1/catalog');
     assert.deepEqual(
       (plain.json().products as Product[]).map((p) => p.id),
-      ['only'],
+      ids,
     );
     assert.equal(compressed.headers.etag, plain.headers.etag);
-  });
+  }
 
   it('start another process in place of one that dies', async (t) => {
     const { shop } = await cluster(t);

@@ -27,7 +27,7 @@ import type { ServerOptions } from './app.ts';
 import { checkPublicUrl, codeSecret, prepareData, publicName, urlHost } from './app.ts';
 import { holdDataFolder } from './backup.ts';
 import type { CatalogEvent } from './catalogDocument.ts';
-import { CatalogDocument } from './catalogDocument.ts';
+import { CatalogDocument, REVISION_WATCH_MS } from './catalogDocument.ts';
 import type {
   FromProcess,
   ProcessOptions,
@@ -209,6 +209,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     },
   });
   await Promise.all([catalog.compressed('br'), catalog.compressed('gzip')]);
+  catalog.watchRevision(options.revisionWatchMs ?? REVISION_WATCH_MS);
   // An order's stock is in the answer within a second (the renewal's own pace).
   let renewal: NodeJS.Timeout | null = null;
   const renewSoon = () => {

@@ -68,7 +68,9 @@ class SharedCatalog implements CatalogAnswers {
   private etag = '';
   /** The catalog revision the newest version was built from. */
   private builtFrom: string | undefined;
-  private readonly ready = new Map<CatalogEncoding, EncodedVersion>();
+  private readonly ready = new Map<CatalogEncoding, EncodedVersion & { revision?: string }>();
+  /** The revision of the latest versions, by ETag, for the compressed ones that follow them. */
+  private readonly revisions = new Map<string, string | undefined>();
   // The admin command and the staff desk change the assortment from other
   // processes; they count their changes in settings.
   private revisionQuery: StatementSync | null = null;
@@ -82,8 +84,11 @@ class SharedCatalog implements CatalogAnswers {
     if (event.kind === 'version') {
       this.etag = event.etag;
       this.builtFrom = event.revision;
+      this.revisions.set(event.etag, event.revision);
+      if (this.revisions.size > 8) this.revisions.delete(this.revisions.keys().next().value!);
     } else {
-      this.ready.set(event.encoding, { etag: event.etag, body: asBuffer(event.body) });
+      const revision = this.revisions.get(event.etag);
+      this.ready.set(event.encoding, { etag: event.etag, body: asBuffer(event.body), revision });
     }
   }
 
@@ -110,7 +115,13 @@ class SharedCatalog implements CatalogAnswers {
 
   async compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
     const ready = this.ready.get(encoding);
-    if (ready) return ready;
+    // The version before the newest is sent while the newest is compressed,
+    // but not one of the assortment before an import: that one is waited for.
+    if (ready && ready.revision === this.builtFrom) return ready;
+    if (ready) {
+      await ask({ what: 'catalogImported' });
+      return this.ready.get(encoding)!;
+    }
     const version = await ask<EncodedVersion>({ what: 'catalogCompressed', encoding });
     return { etag: version.etag, body: asBuffer(version.body) };
   }
