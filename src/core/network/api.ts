@@ -1,5 +1,6 @@
 import { AppConfig, isConfiguredBaseUrl } from '@/core/config/appConfig';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/core/json';
+import { nextTask } from '@/core/state/nextTask';
 
 export type ApiFailureKind =
   'configuration' | 'auth' | 'conflict' | 'validation' | 'network' | 'server';
@@ -315,6 +316,8 @@ export class ApiClient {
       if (!isJsonContentType(response.headers.get('content-type'))) {
         return { status, body: text, etag };
       }
+      // A long answer's reading and decoding are two tasks, not one long one.
+      if (text.length > LONG_ANSWER) await nextTask();
       try {
         return { status, body: decodeJson(text), text, etag };
       } catch {
@@ -325,6 +328,9 @@ export class ApiClient {
     }
   }
 }
+
+/** Characters of answer text past which decoding waits for a task of its own (some 300 products). */
+const LONG_ANSWER = 200_000;
 
 class Deadline {
   private handle: ReturnType<typeof setTimeout> | undefined;

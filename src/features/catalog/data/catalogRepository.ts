@@ -18,6 +18,9 @@ export interface CatalogRepository {
   storedUpTo?(maxLength: number): Promise<Catalog | undefined>;
 }
 
+/** Characters of copy text past which decoding waits for a task of its own (some 300 products). */
+const LONG_COPY = 200_000;
+
 /** A read of the device copy: its text's length, and the copy once parsed (on first ask). */
 interface CopyRead {
   readonly length: Promise<number | undefined>;
@@ -156,6 +159,8 @@ export class HttpCatalogRepository implements CatalogRepository {
     try {
       const copy = await text;
       if (copy === undefined) return 'none';
+      // Taking a long copy out of the store and decoding it are two tasks, not one long one.
+      if (copy.text.length > LONG_COPY) await nextTask();
       const document = decodeJson(copy.text);
       if (!isJsonObject(document)) return 'unreadable';
       return await readCatalogInSlices(document, nextTask, { offline });

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import type { AppContainer } from '@/core/container/container';
 import { useContainer } from '@/core/container/ContainerContext';
+import { nextTask } from '@/core/state/nextTask';
 import { Catalog, CatalogIndex, emptyCatalog, emptyCatalogIndex } from '@/features/catalog/domain';
 import { catalogRepositoryProvider } from '@/features/catalog/providers';
 
@@ -23,17 +24,36 @@ export function catalogQueryOptions(container: AppContainer) {
  */
 async function loadCatalog(container: AppContainer): Promise<Catalog> {
   const repository = catalogRepositoryProvider(container);
-  const loading = repository.load();
+  const loading = repository.load().then(indexed);
   const { queryClient } = container;
   if (repository.stored !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
     // The answer's failure is the caller's, from `loading`, not an unhandled one meanwhile.
     loading.catch(() => undefined);
-    const copy = await repository.stored().catch(() => undefined);
+    const copy = await repository
+      .stored()
+      .then((stored) => stored && indexed(stored))
+      .catch(() => undefined);
     if (copy !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
       queryClient.setQueryData(catalogQueryKey, copy);
     }
   }
   return loading;
+}
+
+/** Products past which a catalog's index is built in a task of its own before it is shown. */
+const INDEX_APART = 2_000;
+
+/**
+ * The catalog with its index built, in a task before the one that draws it:
+ * a query's new data is drawn in one blocking render, which would otherwise
+ * build the index of a large catalog too.
+ */
+async function indexed(catalog: Catalog): Promise<Catalog> {
+  if (catalog.products.length > INDEX_APART) {
+    catalogIndexOf(catalog);
+    await nextTask();
+  }
+  return catalog;
 }
 
 /**

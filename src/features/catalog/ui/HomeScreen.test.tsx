@@ -145,6 +145,9 @@ describe('HomeScreen links', () => {
   ])('%s opens the catalog tab with its filter', async (_, testId, params, shown) => {
     const container = containerLoading(async () => catalog);
     const app = await renderApp('/home', ONBOARDED, { container });
+    // The catalog comes after the first render: the page it draws is a deferred
+    // render, which runs on the scheduler's (fake) timers.
+    await act(async () => void jest.runOnlyPendingTimers());
     await act(async () => fireEvent.press(await screen.findByTestId(testId)));
     await screen.findByText('Только в наличии');
     expect(app.getPathname()).toBe('/catalog');

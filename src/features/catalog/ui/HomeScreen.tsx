@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useDeferredValue } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -32,7 +33,9 @@ const SECTION_SIZE = 4;
 /** The shop's front page: greeting, search entry, promotion, categories and showcases. */
 export function HomeScreen() {
   const container = useContainer();
-  const catalog = useCatalog();
+  // A catalog that comes after the first render (a large one) draws the whole
+  // page: in a deferred render, in slices the page can answer between.
+  const catalog = useDeferredValue(useCatalog());
   return (
     <AsyncView
       value={catalog}
