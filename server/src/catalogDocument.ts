@@ -4,42 +4,11 @@ import { Worker } from 'node:worker_threads';
 
 import type { CatalogEncoding, FromWorker, StockFrame, ToWorker } from './catalogBytes.ts';
 import { asBuffer, assemble, CatalogBytes, movable } from './catalogBytes.ts';
+import { buildFrame } from './catalogBuild.ts';
 import type { Db } from './db.ts';
 import { workerArgs } from './workers.ts';
 
 export type { CatalogEncoding } from './catalogBytes.ts';
-
-interface ProductRow {
-  id: string;
-  name: string;
-  sku: string;
-  description: string;
-  category_id: string;
-  price_kopecks: number;
-  stock: number;
-  popularity: number;
-  old_price_kopecks: number | null;
-  is_new: number;
-  preorder: number;
-  photo_count: number;
-  photos: string | null;
-  attributes: string;
-}
-
-/** Imported addresses are https addresses or paths of this server's pictures. */
-function storedPhotoUrl(origin: string, address: string): string {
-  return address.startsWith('/') ? `${origin}${address}` : address;
-}
-
-function productPhotos(origin: string, p: ProductRow): string[] {
-  if (p.photos !== null) {
-    return (JSON.parse(p.photos) as string[]).map((a) => storedPhotoUrl(origin, a));
-  }
-  return Array.from(
-    { length: p.photo_count },
-    (_, n) => `${origin}/v1/images/products/${encodeURIComponent(p.id)}/${n + 1}.svg`,
-  );
-}
 
 /**
  * How often a server looks at the catalog revision, so that an import's
@@ -472,54 +441,11 @@ export class CatalogDocument implements CatalogAnswers {
   private build(): Pieces {
     this.stats.fullBuilds++;
     const origin = this.origin();
-    const rows = this.db
-      .prepare('SELECT * FROM products ORDER BY position')
-      .all() as unknown as ProductRow[];
-    const index = new Map<string, number>();
-    const stocks: number[] = [];
-    const cuts: number[] = [];
-    const parts: string[] = ['{"products":['];
-    let bytes = Buffer.byteLength(parts[0]);
-    rows.forEach((p, i) => {
-      index.set(p.id, i);
-      const head = JSON.stringify({
-        id: p.id,
-        name: p.name,
-        sku: p.sku,
-        description: p.description,
-        categoryId: p.category_id,
-        priceKopecks: p.price_kopecks,
-      });
-      const tail = JSON.stringify({
-        popularity: p.popularity,
-        oldPriceKopecks: p.old_price_kopecks,
-        isNew: p.is_new === 1,
-        preorder: p.preorder === 1,
-        photos: productPhotos(origin, p),
-        attributes: Object.fromEntries(JSON.parse(p.attributes) as [string, string][]),
-      });
-      const before = `${i > 0 ? ',' : ''}${head.slice(0, -1)},"stock":`;
-      const after = `,${tail.slice(1)}`;
-      bytes += Buffer.byteLength(before);
-      cuts.push(bytes);
-      bytes += Buffer.byteLength(after);
-      parts.push(before, after);
-      stocks.push(p.stock);
-    });
-    const categories = this.db
-      .prepare('SELECT id, name, photo FROM categories ORDER BY position')
-      .all() as { id: string; name: string; photo: string | null }[];
-    const categoryJson = JSON.stringify(
-      categories.map((c) => ({
-        id: c.id,
-        name: c.name,
-        photo:
-          c.photo === null
-            ? `${origin}/v1/images/categories/${encodeURIComponent(c.id)}.svg`
-            : storedPhotoUrl(origin, c.photo),
-      })),
-    );
-    parts.push(`],"categories":${categoryJson}}`);
-    return { origin, index, frame: Buffer.from(parts.join('')), cuts, stocks };
+    const { ids, ...frame } = buildFrame(this.db, origin);
+    return { origin, index: indexOf(ids), ...frame };
   }
+}
+
+function indexOf(ids: readonly string[]): Map<string, number> {
+  return new Map(ids.map((id, i) => [id, i]));
 }
