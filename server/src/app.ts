@@ -20,7 +20,7 @@ import {
   serverTimeouts,
 } from './connections.ts';
 import type { Db } from './db.ts';
-import { flushOffTheLoop, openDatabase } from './db.ts';
+import { databaseFile, flushOffTheLoop, openDatabase } from './db.ts';
 import { shortLog } from './devLog.ts';
 import { compression } from './plugins/compression.ts';
 import { customerGuard } from './plugins/customerGuard.ts';
@@ -259,6 +259,7 @@ export async function buildApp(
         return origin;
       },
       now,
+      file: options.data === ':memory:' ? undefined : databaseFile(options.data),
     });
     app.addHook('onClose', () => local.close());
     // Once listening, so that the catalog is built for the address it is served at.

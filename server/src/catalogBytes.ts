@@ -1,4 +1,7 @@
+import { DatabaseSync } from 'node:sqlite';
 import zlib from 'node:zlib';
+
+import { buildFrame } from './catalogBuild.ts';
 
 export type CatalogEncoding = 'br' | 'gzip';
 
@@ -60,12 +63,15 @@ export function asBuffer(bytes: Uint8Array): Buffer {
 export type ToWorker =
   | { kind: 'frame'; serial: number; frame: Uint8Array; cuts: number[]; stocks: number[] }
   | { kind: 'patch'; serial: number; changes: [at: number, stock: number][] }
-  | { kind: 'compress'; encoding: CatalogEncoding };
+  | { kind: 'compress'; encoding: CatalogEncoding }
+  /** Builds the frame from the database file, on a read-only connection of the worker's own. */
+  | { kind: 'build'; serial: number; file: string; origin: string };
 
 /** Its answers, in the order of the messages. */
 export type FromWorker =
   | { kind: 'version'; serial: number; body: Uint8Array }
-  | { kind: 'encoded'; serial: number; encoding: CatalogEncoding; body: Uint8Array };
+  | { kind: 'encoded'; serial: number; encoding: CatalogEncoding; body: Uint8Array }
+  | { kind: 'built'; serial: number; ids: string[]; body: Uint8Array };
 
 /**
  * The byte work behind the catalog document: keeps the newest frame and stock
@@ -76,6 +82,7 @@ export class CatalogBytes {
   private pieces: StockFrame | null = null;
   private serial = 0;
   private body: Buffer | null = null;
+  private reader: { file: string; db: DatabaseSync } | null = null;
 
   handle(message: ToWorker): FromWorker | null {
     switch (message.kind) {
@@ -94,6 +101,20 @@ export class CatalogBytes {
         this.body = assemble(this.pieces!);
         // The answer's copy is handed over; this one stays to be compressed.
         return { kind: 'version', serial: this.serial, body: new Uint8Array(this.body) };
+      }
+      case 'build': {
+        if (this.reader?.file !== message.file) {
+          this.reader?.db.close();
+          this.reader = {
+            file: message.file,
+            db: new DatabaseSync(message.file, { readOnly: true, timeout: 5000 }),
+          };
+        }
+        const { ids, ...pieces } = buildFrame(this.reader.db, message.origin);
+        this.pieces = pieces;
+        this.serial = message.serial;
+        this.body = assemble(pieces);
+        return { kind: 'built', serial: this.serial, ids, body: new Uint8Array(this.body) };
       }
       case 'compress':
         this.body ??= assemble(this.pieces!);

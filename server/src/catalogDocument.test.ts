@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { CatalogDocument } from './catalogDocument.ts';
-import { openDatabase } from './db.ts';
+import { databaseFile, openDatabase } from './db.ts';
 import { seed } from './seed.ts';
 
 function fixture(workerScript?: URL) {
@@ -213,6 +216,42 @@ describe('the catalog document', () => {
     assert.match(zlib.gunzipSync(gzip.body).toString(), /"id":"p0002"[^}]*"priceKopecks":54321/);
     assert.deepEqual(catalog.stats, { fullBuilds: 2, stockRenewals: 0, compressions: 4 });
     await close();
+  });
+
+  it('builds a new revision on its worker, the same text, with stock moved meanwhile', async (t) => {
+    const data = mkdtempSync(join(tmpdir(), 'catalog-document-'));
+    const db = openDatabase(data);
+    t.after(() => {
+      db.close();
+      rmSync(data, { recursive: true, force: true });
+    });
+    seed(db, 50);
+    let time = 0;
+    const options = { origin: () => 'https://shop.test', now: () => time };
+    const catalog = new CatalogDocument(db, { ...options, file: databaseFile(data) });
+    t.after(() => catalog.close());
+    catalog.watchRevision(1);
+    await until(() => catalog.stats.compressions === 2);
+
+    db.prepare("UPDATE products SET price_kopecks = 54321 WHERE id = 'p0002'").run();
+    db.prepare(
+      `INSERT INTO settings (key, value) VALUES ('catalogRevision', 'imported')
+       ON CONFLICT (key) DO UPDATE SET value = 'imported'`,
+    ).run();
+    await until(() => catalog.stats.fullBuilds === 2);
+    // An order while the worker builds: its stock is in the answer after the build.
+    db.prepare("UPDATE products SET stock = stock - 1 WHERE id = 'p0003'").run();
+    catalog.stockMoved(['p0003']);
+    time += 1000;
+    const answer = await catalog.fresh();
+
+    const here = new CatalogDocument(db, options);
+    assert.deepEqual(answer.body, here.current().body);
+    await here.close();
+    assert.match(answer.body.toString(), /"id":"p0002"[^}]*"priceKopecks":54321/);
+    assert.equal(catalog.stats.fullBuilds, 2);
+    const br = await catalog.newestCompressed('br');
+    assert.deepEqual(zlib.brotliDecompressSync(br.body), answer.body);
   });
 });
 

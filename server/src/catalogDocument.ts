@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 
+import { buildFrame } from './catalogBuild.ts';
 import type { CatalogEncoding, FromWorker, StockFrame, ToWorker } from './catalogBytes.ts';
 import { asBuffer, assemble, CatalogBytes, movable } from './catalogBytes.ts';
-import { buildFrame } from './catalogBuild.ts';
 import type { Db } from './db.ts';
 import { workerArgs } from './workers.ts';
 
@@ -102,6 +102,19 @@ export class CatalogDocument implements CatalogAnswers {
   private workerHasFrame = false;
   private closed = false;
   private revisionWatch: NodeJS.Timeout | null = null;
+  private readonly file: string | undefined;
+  /**
+   * The build the worker is making of a new revision: until it is in, the
+   * version before stays the answer of `current()`, and the answers that
+   * wait (`currentEtag`, `fresh`, `compressed`) wait for it.
+   */
+  private building: {
+    serial: number;
+    origin: string;
+    revision: string | undefined;
+    done: Promise<void>;
+    finish: () => void;
+  } | null = null;
 
   private readonly workerScript: URL;
 
@@ -115,9 +128,15 @@ export class CatalogDocument implements CatalogAnswers {
       listener?: (event: CatalogEvent) => void;
       /** Tests give one that cannot start. */
       workerScript?: URL;
+      /**
+       * The database file: with it the worker builds the catalog of a new
+       * revision on a connection of its own, off the event loop.
+       */
+      file?: string;
     },
   ) {
     this.db = db;
+    this.file = options.file;
     this.workerScript = options.workerScript ?? new URL('./catalogWorker.ts', import.meta.url);
     this.origin = options.origin;
     this.now = options.now;
@@ -141,6 +160,7 @@ export class CatalogDocument implements CatalogAnswers {
   }
 
   async currentEtag(): Promise<string> {
+    await this.building?.done;
     return this.current().etag;
   }
 
@@ -159,7 +179,12 @@ export class CatalogDocument implements CatalogAnswers {
       this.noticeImport();
       if (seen && this.importRevision === before) return;
       seen = true;
+      if (this.building) return;
       try {
+        if (this.pieces === null && this.file !== undefined && !this.local && this.version) {
+          this.buildInWorker();
+          return;
+        }
         this.current();
         for (const encoding of ['br', 'gzip'] as const) {
           this.compressed(encoding).catch(() => undefined);
@@ -191,6 +216,8 @@ export class CatalogDocument implements CatalogAnswers {
    * answer of a later call, once the worker has made it.
    */
   current(): CatalogVersion {
+    // A renewal would patch the frame the worker is replacing.
+    if (this.building && this.version) return this.version;
     this.noticeImport();
     const time = this.now();
     if (!this.pieces || this.pieces.origin !== this.origin()) {
@@ -209,6 +236,7 @@ export class CatalogDocument implements CatalogAnswers {
 
   /** The newest version, once a due stock renewal is made: what an order's customer sees next. */
   async fresh(): Promise<CatalogVersion> {
+    await this.building?.done;
     this.current();
     await this.settled();
     return this.current();
@@ -241,6 +269,7 @@ export class CatalogDocument implements CatalogAnswers {
    * a staff change) the new one is waited for: the one before is another assortment.
    */
   compressed(encoding: CatalogEncoding): Promise<EncodedVersion> {
+    if (this.building) return this.building.done.then(() => this.compressed(encoding));
     this.current();
     const version = this.version!;
     const ready = this.ready.get(encoding);
@@ -268,6 +297,7 @@ export class CatalogDocument implements CatalogAnswers {
   async close(): Promise<void> {
     this.closed = true;
     if (this.revisionWatch) clearInterval(this.revisionWatch);
+    this.endBuilding();
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
@@ -275,6 +305,7 @@ export class CatalogDocument implements CatalogAnswers {
 
   private rebuild(time: number): void {
     this.pieces = this.build();
+    this.endBuilding();
     this.workerHasFrame = false;
     this.moved.clear();
     // A renewal on the old frame is of no use now.
@@ -282,6 +313,27 @@ export class CatalogDocument implements CatalogAnswers {
     this.builtSerial = ++this.serial;
     this.publish(assemble(this.pieces), this.serial, time);
     this.wakeSettled();
+  }
+
+  /**
+   * Has the worker build the new revision from the database file. Its stock
+   * moves meanwhile stay noted: they are renewed on the new build.
+   */
+  private buildInWorker(): void {
+    this.stats.fullBuilds++;
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const serial = ++this.serial;
+    const origin = this.origin();
+    this.building = { serial, origin, revision: this.importRevision, done, finish };
+    this.post({ kind: 'build', serial, file: this.file!, origin });
+  }
+
+  /** The worker's build is no longer waited for: it is in, or overtaken, or lost. */
+  private endBuilding(): void {
+    const building = this.building;
+    this.building = null;
+    building?.finish();
   }
 
   private renew(changes: [number, number][], time: number): void {
@@ -336,7 +388,8 @@ export class CatalogDocument implements CatalogAnswers {
       this.workerHasFrame = false;
       this.worker.unref();
     }
-    if (!this.workerHasFrame) {
+    // A build brings its own frame.
+    if (!this.workerHasFrame && message.kind !== 'build') {
       const message = this.frameMessage();
       // The worker keeps the frame; this thread needs it no more.
       this.worker.postMessage(message, [message.frame.buffer as ArrayBuffer]);
@@ -355,6 +408,30 @@ export class CatalogDocument implements CatalogAnswers {
 
   private answered(answer: FromWorker): void {
     if (--this.outstanding === 0) this.worker?.unref();
+    if (answer.kind === 'built') {
+      const building = this.building;
+      // Overtaken by a build here (its frame went to the worker after this one).
+      if (building?.serial !== answer.serial) return;
+      this.pieces = {
+        origin: building.origin,
+        index: indexOf(answer.ids),
+        frame: Buffer.alloc(0),
+        cuts: [],
+        stocks: [],
+      };
+      this.workerHasFrame = true;
+      this.renewing = null;
+      this.builtSerial = answer.serial;
+      this.publish(asBuffer(answer.body), answer.serial, this.now());
+      this.endBuilding();
+      this.wakeSettled();
+      // Another import while it was built: that one is built next.
+      if (this.importRevision !== building.revision) return this.buildInWorker();
+      for (const encoding of ['br', 'gzip'] as const) {
+        this.compressed(encoding).catch(() => undefined);
+      }
+      return;
+    }
     if (answer.kind === 'version') {
       // Dropped when the catalog was rebuilt meanwhile.
       if (answer.serial === this.renewing) {
@@ -407,6 +484,7 @@ export class CatalogDocument implements CatalogAnswers {
     this.renewing = null;
     this.asked.clear();
     this.outstanding = 0;
+    this.endBuilding();
     this.wakeSettled();
     for (const [encoding, waiting] of this.waiting) {
       if (waiting.length === 0) continue;

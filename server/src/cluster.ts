@@ -37,7 +37,7 @@ import type {
 } from './clusterProtocol.ts';
 import { errorAnswer, Questions } from './clusterProtocol.ts';
 import { AddressCounter, defaultConnectionLimits } from './connections.ts';
-import { openDatabase } from './db.ts';
+import { databaseFile, openDatabase } from './db.ts';
 import { shortLog } from './devLog.ts';
 import { longestLoopDelay } from './loopDelay.ts';
 import { metricsPort, serveMetrics } from './plugins/metrics.ts';
@@ -203,6 +203,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
   const catalog = new CatalogDocument(db, {
     origin: () => publicUrl,
     now: Date.now,
+    file: databaseFile(data),
     listener: (event) => {
       catalogState.set(event.kind === 'version' ? 'version' : event.encoding, event);
       for (const m of members) if (m) send(m, { kind: 'catalog', event });

@@ -185,7 +185,7 @@ const migrations: string[] = [
 export const schemaVersion = migrations.length;
 
 /** The database file of `data` (a folder or ':memory:'). */
-function databaseFile(data: string): string {
+export function databaseFile(data: string): string {
   return data === ':memory:' ? data : join(data, 'shop.sqlite');
 }
 
