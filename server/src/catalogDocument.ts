@@ -14,7 +14,7 @@ export type { CatalogEncoding } from './catalogBytes.ts';
  * How often a server looks at the catalog revision, so that an import's
  * assortment is built and compressed before a customer asks for it.
  */
-export const REVISION_WATCH_MS = 100;
+export const REVISION_WATCH_MS = 50;
 
 /** One version of the catalog document: its JSON (UTF-8) and its weak ETag. */
 export interface CatalogVersion {
