@@ -251,9 +251,9 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
       case 'catalogCompressed':
         return catalog.compressed(question.encoding);
       case 'catalogImported':
-        // The new assortment, compressed, reaches the server processes before this answer.
-        catalog.current();
-        await Promise.all([catalog.newestCompressed('br'), catalog.newestCompressed('gzip')]);
+        // The new assortment, compressed as asked, reaches the server processes before this answer.
+        await catalog.currentEtag();
+        await Promise.all(question.encodings.map((encoding) => catalog.newestCompressed(encoding)));
         return null;
     }
   };

@@ -33,8 +33,12 @@ export type Question =
   | { what: 'placeOrder'; order: OrderRequest }
   | { what: 'catalogFresh' }
   | { what: 'catalogCompressed'; encoding: CatalogEncoding }
-  /** The catalog was imported anew (by the admin command): the first process reads it again. */
-  | { what: 'catalogImported' };
+  /**
+   * The catalog was imported anew (by the admin command): the first process
+   * reads it again, and answers once the new version, and its compressed form
+   * in each of `encodings`, have reached the server processes.
+   */
+  | { what: 'catalogImported'; encodings: CatalogEncoding[] };
 
 /** An answer, or the error it became. */
 /** An error as it crosses the channel: an HttpError keeps its status and body. */

@@ -99,7 +99,7 @@ class SharedCatalog implements CatalogAnswers {
     }).prepare("SELECT value FROM settings WHERE key = 'catalogRevision'");
     const revision = (this.revisionQuery.get() as { value: string } | undefined)?.value;
     // The new version's events come before the answer.
-    if (revision !== this.builtFrom) await ask({ what: 'catalogImported' });
+    if (revision !== this.builtFrom) await ask({ what: 'catalogImported', encodings: [] });
   }
 
   async currentEtag(): Promise<string> {
@@ -119,7 +119,7 @@ class SharedCatalog implements CatalogAnswers {
     // but not one of the assortment before an import: that one is waited for.
     if (ready && ready.revision === this.builtFrom) return ready;
     if (ready) {
-      await ask({ what: 'catalogImported' });
+      await ask({ what: 'catalogImported', encodings: [encoding] });
       return this.ready.get(encoding)!;
     }
     const version = await ask<EncodedVersion>({ what: 'catalogCompressed', encoding });
