@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 
 import { parseExact } from './decode';
-import { decodeJson, encodeJson, JsonFormatError, JsonNumber, jsonEntries } from './index';
+import {
+  decodeJson,
+  decodeJsonInTwo,
+  encodeJson,
+  JsonFormatError,
+  JsonNumber,
+  jsonEntries,
+} from './index';
 import type { JsonObject, JsonValue } from './index';
 
 const SUITE = '/work/shared/testdata/JSONTestSuite/test_parsing';
@@ -47,6 +54,22 @@ describe('JSONTestSuite', () => {
 
   it.each(cases('i_'))('decides $file without crashing', ({ text }) => {
     expect(outcome(parseExact, text)).toBe(outcome(decodeJson, text));
+  });
+
+  it('gives the same outcomes decoded in two tasks', async () => {
+    let pauses = 0;
+    const pause = async () => void pauses++;
+    for (const { text } of suite) {
+      const inTwo = await decodeJsonInTwo(text, pause).then(
+        (value) => `ok ${encodeJson(value)}`,
+        (e: unknown) => {
+          if (e instanceof JsonFormatError) return 'rejected';
+          throw e;
+        },
+      );
+      expect(inTwo).toBe(outcome(decodeJson, text));
+    }
+    expect(pauses).toBe(suite.length);
   });
 });
 

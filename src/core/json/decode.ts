@@ -19,7 +19,25 @@ const NEEDS_EXACT_AT_START = /^\s*(?:-?(?:\d+[.eE]|\d{16})|-[0.])/;
  */
 export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
-  if (!needsExactParse(text)) {
+  return parseAfterScan(text, needsExactParse(text));
+}
+
+/**
+ * `decodeJson` for a long text, with `pause()` between the pre-scan and the
+ * parse: two tasks of the page instead of one twice as long.
+ */
+export async function decodeJsonInTwo(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<JsonValue> {
+  if (typeof text !== 'string') throw new TypeError('decodeJson expects a string');
+  const exact = needsExactParse(text);
+  await pause();
+  return parseAfterScan(text, exact);
+}
+
+function parseAfterScan(text: string, exact: boolean): JsonValue {
+  if (!exact) {
     try {
       return JSON.parse(text) as JsonValue;
     } catch {

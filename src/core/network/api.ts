@@ -1,5 +1,12 @@
 import { AppConfig, isConfiguredBaseUrl } from '@/core/config/appConfig';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/core/json';
+import {
+  decodeJson,
+  decodeJsonInTwo,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/json';
 import { nextTask } from '@/core/state/nextTask';
 
 export type ApiFailureKind =
@@ -316,9 +323,12 @@ export class ApiClient {
       if (!isJsonContentType(response.headers.get('content-type'))) {
         return { status, body: text, etag };
       }
-      // A long answer's reading and decoding are two tasks, not one long one.
-      if (text.length > LONG_ANSWER) await nextTask();
       try {
+        // A long answer's reading, pre-scan and parse are three tasks, not one long one.
+        if (text.length > LONG_ANSWER) {
+          await nextTask();
+          return { status, body: await decodeJsonInTwo(text, nextTask), text, etag };
+        }
         return { status, body: decodeJson(text), text, etag };
       } catch {
         throw new NoAnswer();

@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, isJsonObject } from '@/core/json';
+import { decodeJson, decodeJsonInTwo, encodeJson, isJsonObject } from '@/core/json';
 import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
 import { nextTask } from '@/core/state/nextTask';
 import { Catalog, readCatalogInSlices } from '@/features/catalog/domain';
@@ -159,9 +159,14 @@ export class HttpCatalogRepository implements CatalogRepository {
     try {
       const copy = await text;
       if (copy === undefined) return 'none';
-      // Taking a long copy out of the store and decoding it are two tasks, not one long one.
-      if (copy.text.length > LONG_COPY) await nextTask();
-      const document = decodeJson(copy.text);
+      // Taking a long copy out of the store, its pre-scan and its parse are three tasks.
+      let document;
+      if (copy.text.length > LONG_COPY) {
+        await nextTask();
+        document = await decodeJsonInTwo(copy.text, nextTask);
+      } else {
+        document = decodeJson(copy.text);
+      }
       if (!isJsonObject(document)) return 'unreadable';
       return await readCatalogInSlices(document, nextTask, { offline });
     } catch {
