@@ -151,6 +151,13 @@ describe('ApiClient.call', () => {
     expect(await client.call('/v1/x')).toEqual({ a: 1 });
   });
 
+  it('decodes a long answer of many parts whole, its two-byte letters across the parts', async () => {
+    // Over two megabytes: read, pre-scanned and parsed in several tasks.
+    const body = { items: Array.from({ length: 60_000 }, (_, i) => `Дрель №${i}, ёмкость ½`) };
+    const { client } = await clientFor([reply.json(200, body)]);
+    expect(await client.call('/v1/x')).toEqual(body);
+  });
+
   it('gives up on a stalled answer within its own receive time-out', async () => {
     const { client, requests } = await clientFor([reply.stall(), reply.json(200, { late: false })]);
     const answer = await client.call('/v1/catalog', { attempts: 2, receiveTimeout: 50 });

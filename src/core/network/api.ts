@@ -339,6 +339,9 @@ export class ApiClient {
   }
 }
 
+/** Bytes of a body decoded in one task at most: a megabyte takes a slow phone some ten milliseconds. */
+const DECODED_PER_TASK = 1_000_000;
+
 /** Characters of answer text past which decoding waits for a task of its own (some 300 products). */
 const LONG_ANSWER = 200_000;
 
@@ -371,11 +374,18 @@ async function readText(response: Response, timer: Deadline, receive: number): P
     }
     const decoder = new TextDecoder('utf-8');
     let text = '';
+    let sinceTask = 0;
     for (;;) {
       timer.arm(receive);
       const { done, value } = await reader.read();
       if (done) break;
       text += decoder.decode(value, { stream: true });
+      // Parts already in resolve at once: a long body would be decoded in one task.
+      sinceTask += value.length;
+      if (sinceTask > DECODED_PER_TASK) {
+        sinceTask = 0;
+        await nextTask();
+      }
     }
     return text + decoder.decode();
   } catch {

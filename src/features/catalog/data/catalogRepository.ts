@@ -114,7 +114,11 @@ export class HttpCatalogRepository implements CatalogRepository {
     // wait for the save: committing 12 MB to IndexedDB held the first tiles back.
     this.shown = undefined;
     const copy = { text: answer.text ?? encodeJson(answer.body), etag: answer.etag };
-    void this.inTurn(() => this.copies.write(copy));
+    void this.inTurn(async () => {
+      // Storing serializes the whole text: not in the task that hands the catalog over.
+      await nextTask();
+      await this.copies.write(copy);
+    });
     return catalog;
   }
 
