@@ -125,7 +125,6 @@ describe('HttpCatalogRepository.load', () => {
     const catalog = await repository.load();
     expect(ids(catalog)).toEqual(['1001', '5']);
     expect(catalog.offline).toBe(false);
-    await repository.saved();
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
     expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /v1/catalog']);
   });
@@ -205,7 +204,6 @@ describe('HttpCatalogRepository.load', () => {
     const { repository } = await repositoryFor([reply.json(200, documentText(['a']))], prefs);
     const catalog = await repository.load();
     expect([ids(catalog), catalog.offline]).toEqual([['a'], false]);
-    await repository.saved();
     expect(prefs.raw.size).toBe(0);
   });
 
@@ -237,12 +235,10 @@ describe('HttpCatalogRepository with ETags', () => {
     const text = documentText(['a', 'b']);
     const { repository, prefs, requests } = await repositoryFor([tagged(text, '"v1"')]);
     const first = await repository.load();
-    await repository.saved();
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
 
     const again = await repository.load();
     expect([ids(again), again.offline]).toEqual([ids(first), false]);
-    await repository.saved();
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
     expect(sentEtags(requests)).toEqual([undefined, '"v1"']);
@@ -258,10 +254,8 @@ describe('HttpCatalogRepository with ETags', () => {
       prefs,
     );
     expect(ids(await repository.load())).toEqual(['new']);
-    await repository.saved();
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v2"');
     expect(ids(await repository.load())).toEqual(['newer']);
-    await repository.saved();
     expect(prefs.raw.has(CATALOG_ETAG_KEY)).toBe(false);
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(documentText(['newer']));
     expect(sentEtags(requests)).toEqual(['"v1"', '"v2"']);
@@ -278,7 +272,6 @@ describe('HttpCatalogRepository with ETags', () => {
     );
     expect(ids(await repository.load())).toEqual(['a']);
     expect(sentEtags(requests)).toEqual([undefined]);
-    await repository.saved();
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe('"v1"');
   });
 
@@ -302,27 +295,6 @@ describe('HttpCatalogRepository with ETags', () => {
     expect(ids(await repository.load())).toEqual(['new']);
   });
 
-  it('yields the catalog before its copy is saved, and the next load waits for the save', async () => {
-    const prefs = new MemoryPreferences();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const setString = prefs.setString.bind(prefs);
-    prefs.setString = async (key, value) => {
-      await held;
-      return setString(key, value);
-    };
-    const { repository, requests } = await repositoryFor(
-      [tagged(documentText(['a']), '"v1"'), notModified],
-      prefs,
-    );
-    expect(ids(await repository.load())).toEqual(['a']);
-    expect(prefs.raw.has(CATALOG_COPY_KEY)).toBe(false);
-    const again = repository.load();
-    release();
-    expect(ids(await again)).toEqual(['a']);
-    expect(sentEtags(requests)).toEqual([undefined, '"v1"']);
-  });
-
   it('asks for the whole catalog again when the copy behind a 304 cannot be read', async () => {
     const prefs = new MemoryPreferences([
       [CATALOG_COPY_KEY, 's:{"products":'],
@@ -333,7 +305,6 @@ describe('HttpCatalogRepository with ETags', () => {
     const catalog = await repository.load();
     expect([ids(catalog), catalog.offline]).toEqual([['a'], false]);
     expect(sentEtags(requests)).toEqual(['"v1"', undefined]);
-    await repository.saved();
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(text);
   });
 
@@ -355,7 +326,6 @@ describe('HttpCatalogRepository with ETags', () => {
     prefs.setString = (k, v) => (method === 'setString' && k === key ? full() : setString(k, v));
     const { repository } = await repositoryFor([tagged(documentText(['new']), '"v2"')], prefs);
     expect(ids(await repository.load())).toEqual(['new']);
-    await repository.saved();
     expect(prefs.getString(CATALOG_COPY_KEY)).toBe(documentText([copy]));
     expect(prefs.getString(CATALOG_ETAG_KEY)).toBe(etag);
   });
@@ -409,9 +379,10 @@ describe('HttpCatalogRepository against the shop server', () => {
     try {
       const prefs = new MemoryPreferences();
       const api = new ApiClient({ baseUrl: shop.baseUrl, fetch: shop.fetch });
-      const repository = new HttpCatalogRepository(api, new PreferencesCatalogCopy(prefs));
-      const catalog = await repository.load();
-      await repository.saved();
+      const catalog = await new HttpCatalogRepository(
+        api,
+        new PreferencesCatalogCopy(prefs),
+      ).load();
       expect(catalog.offline).toBe(false);
       expect(catalog.products.length).toBeGreaterThan(0);
       const served = await (await shop.fetch(`${shop.baseUrl}/v1/catalog`, {})).text();

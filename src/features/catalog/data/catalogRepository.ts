@@ -35,21 +35,11 @@ export class HttpCatalogRepository implements CatalogRepository {
    * and a second `stored()` takes the same.
    */
   private shown: CopyRead | undefined;
-  /**
-   * The store's work on the copy (a save, a removal), in turn; never rejects.
-   * Reads wait for it, so that they find what the last answer left.
-   */
-  private storing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiClient,
     private readonly copies: CatalogCopyStore,
   ) {}
-
-  /** Resolves once the copy of the last answer is saved, or has failed to be. */
-  saved(): Promise<void> {
-    return this.storing;
-  }
 
   stored(): Promise<Catalog | undefined> {
     return this.shownRead().copy();
@@ -67,7 +57,7 @@ export class HttpCatalogRepository implements CatalogRepository {
 
   private shownRead(): CopyRead {
     if (this.shown !== undefined) return this.shown;
-    const text = this.storing.then(() => this.copies.read());
+    const text = this.copies.read();
     let parsed: Promise<Catalog | undefined> | undefined;
     const read: CopyRead = {
       length: text.then(
@@ -86,7 +76,6 @@ export class HttpCatalogRepository implements CatalogRepository {
   async load(): Promise<Catalog> {
     let answer: Tagged;
     try {
-      await this.storing;
       const fetched = await this.fetch(await this.copies.etag());
       if (fetched !== UNCHANGED) {
         answer = fetched;
@@ -110,15 +99,11 @@ export class HttpCatalogRepository implements CatalogRepository {
     // costs the offline copy, not the catalog the customer has just received.
     // The whole answer is kept, keys the app does not read included, in document
     // order: the text as it came, which has just decoded (encoding 20 000
-    // products again took longer than decoding them). The catalog does not
-    // wait for the save: committing 12 MB to IndexedDB held the first tiles back.
+    // products again took longer than decoding them).
     this.shown = undefined;
-    const copy = { text: answer.text ?? encodeJson(answer.body), etag: answer.etag };
-    void this.inTurn(async () => {
-      // Storing serializes the whole text: not in the task that hands the catalog over.
-      await nextTask();
-      await this.copies.write(copy);
-    });
+    await this.copies
+      .write({ text: answer.text ?? encodeJson(answer.body), etag: answer.etag })
+      .catch(() => undefined);
     return catalog;
   }
 
@@ -126,15 +111,9 @@ export class HttpCatalogRepository implements CatalogRepository {
     return this.api.revalidate('/v1/catalog', etag, { attempts: 2, receiveTimeout: 8_000 });
   }
 
-  private dropCopy(): Promise<void> {
+  private async dropCopy(): Promise<void> {
     this.shown = undefined;
-    return this.inTurn(() => this.copies.remove());
-  }
-
-  /** Runs a change of the stored copy after the ones before it; a failure is let go. */
-  private inTurn(change: () => Promise<void>): Promise<void> {
-    this.storing = this.storing.then(change).catch(() => undefined);
-    return this.storing;
+    await this.copies.remove().catch(() => undefined);
   }
 
   private async fromCopy(failure: ApiFailure): Promise<Catalog> {
@@ -150,10 +129,7 @@ export class HttpCatalogRepository implements CatalogRepository {
   }
 
   private readCopy(options: { offline: boolean }): Promise<Catalog | 'none' | 'unreadable'> {
-    return this.parseCopy(
-      this.storing.then(() => this.copies.read()),
-      options,
-    );
+    return this.parseCopy(this.copies.read(), options);
   }
 
   private async parseCopy(
