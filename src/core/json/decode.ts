@@ -36,6 +36,23 @@ export async function decodeJsonInTwo(
   return parseAfterScan(text, exact);
 }
 
+/** Characters past which `decodeJsonWithPauses` pauses (some 300 catalog products). */
+const LONG_TEXT = 200_000;
+
+/**
+ * `decodeJson` as a page decodes an answer or a stored copy: a long text gets
+ * a `pause()` before its pre-scan and another before its parse, so that its
+ * reading, pre-scan and parse are three tasks, not one long one.
+ */
+export async function decodeJsonWithPauses(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<JsonValue> {
+  if (typeof text !== 'string' || text.length <= LONG_TEXT) return decodeJson(text);
+  await pause();
+  return decodeJsonInTwo(text, pause);
+}
+
 function parseAfterScan(text: string, exact: boolean): JsonValue {
   if (!exact) {
     try {

@@ -1,7 +1,7 @@
 export type { JsonArray, JsonObject, JsonValue } from './types';
 export { JsonNumber } from './jsonNumber';
 export { FormatError, JsonFormatError } from './errors';
-export { decodeJson, decodeJsonInTwo } from './decode';
+export { decodeJson, decodeJsonInTwo, decodeJsonWithPauses } from './decode';
 export { encodeJson } from './encode';
 export {
   asInt,

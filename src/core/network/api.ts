@@ -1,7 +1,7 @@
 import { AppConfig, isConfiguredBaseUrl } from '@/core/config/appConfig';
 import {
   decodeJson,
-  decodeJsonInTwo,
+  decodeJsonWithPauses,
   encodeJson,
   isJsonObject,
   type JsonObject,
@@ -324,12 +324,7 @@ export class ApiClient {
         return { status, body: text, etag };
       }
       try {
-        // A long answer's reading, pre-scan and parse are three tasks, not one long one.
-        if (text.length > LONG_ANSWER) {
-          await nextTask();
-          return { status, body: await decodeJsonInTwo(text, nextTask), text, etag };
-        }
-        return { status, body: decodeJson(text), text, etag };
+        return { status, body: await decodeJsonWithPauses(text, nextTask), text, etag };
       } catch {
         throw new NoAnswer();
       }
@@ -341,9 +336,6 @@ export class ApiClient {
 
 /** Bytes of a body decoded in one task at most: a megabyte takes a slow phone some ten milliseconds. */
 const DECODED_PER_TASK = 1_000_000;
-
-/** Characters of answer text past which decoding waits for a task of its own (some 300 products). */
-const LONG_ANSWER = 200_000;
 
 class Deadline {
   private handle: ReturnType<typeof setTimeout> | undefined;

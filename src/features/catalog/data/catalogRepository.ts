@@ -1,4 +1,4 @@
-import { decodeJson, decodeJsonInTwo, encodeJson, isJsonObject } from '@/core/json';
+import { decodeJsonWithPauses, encodeJson, isJsonObject } from '@/core/json';
 import { ApiFailure, UNCHANGED, type ApiClient, type Tagged } from '@/core/network/api';
 import { nextTask } from '@/core/state/nextTask';
 import { Catalog, readCatalogInSlices } from '@/features/catalog/domain';
@@ -17,9 +17,6 @@ export interface CatalogRepository {
    */
   storedUpTo?(maxLength: number): Promise<Catalog | undefined>;
 }
-
-/** Characters of copy text past which decoding waits for a task of its own (some 300 products). */
-const LONG_COPY = 200_000;
 
 /** A read of the device copy: its text's length, and the copy once parsed (on first ask). */
 interface CopyRead {
@@ -139,14 +136,7 @@ export class HttpCatalogRepository implements CatalogRepository {
     try {
       const copy = await text;
       if (copy === undefined) return 'none';
-      // Taking a long copy out of the store, its pre-scan and its parse are three tasks.
-      let document;
-      if (copy.text.length > LONG_COPY) {
-        await nextTask();
-        document = await decodeJsonInTwo(copy.text, nextTask);
-      } else {
-        document = decodeJson(copy.text);
-      }
+      const document = await decodeJsonWithPauses(copy.text, nextTask);
       if (!isJsonObject(document)) return 'unreadable';
       return await readCatalogInSlices(document, nextTask, { offline });
     } catch {
