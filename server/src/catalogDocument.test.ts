@@ -6,8 +6,19 @@ import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { CatalogDocument } from './catalogDocument.ts';
+import type { Db } from './db.ts';
 import { databaseFile, openDatabase } from './db.ts';
 import { seed } from './seed.ts';
+import { waitFor } from './testSupport.ts';
+
+/** What an import by the admin command leaves: a new catalog revision in settings. */
+const markImported = (db: Db) =>
+  db
+    .prepare(
+      `INSERT INTO settings (key, value) VALUES ('catalogRevision', 'imported')
+       ON CONFLICT (key) DO UPDATE SET value = 'imported'`,
+    )
+    .run();
 
 function fixture(workerScript?: URL) {
   const db = openDatabase(':memory:');
@@ -195,20 +206,19 @@ describe('the catalog document', () => {
   it('builds and compresses a new revision by itself, before anyone asks for it', async () => {
     const { db, catalog, close } = fixture();
     const built = (builds: number) =>
-      until(() => catalog.stats.fullBuilds === builds && catalog.stats.compressions === 2 * builds);
+      waitFor(
+        () => catalog.stats.fullBuilds === builds && catalog.stats.compressions === 2 * builds,
+      );
     catalog.watchRevision(1);
     // The first look builds the catalog as it is, in both encodings.
     await built(1);
 
     // An import from another process: new prices, a new revision in settings.
     db.prepare("UPDATE products SET price_kopecks = 54321 WHERE id = 'p0002'").run();
-    db.prepare(
-      `INSERT INTO settings (key, value) VALUES ('catalogRevision', 'imported')
-       ON CONFLICT (key) DO UPDATE SET value = 'imported'`,
-    ).run();
+    markImported(db);
     await built(2);
     // The compressed answer is ready and of the new assortment: nothing is built for it now.
-    await until(
+    await waitFor(
       async () => (await catalog.compressed('gzip')).etag === (await catalog.currentEtag()),
     );
     const [br, gzip] = await Promise.all([catalog.compressed('br'), catalog.compressed('gzip')]);
@@ -231,14 +241,11 @@ describe('the catalog document', () => {
     const catalog = new CatalogDocument(db, { ...options, file: databaseFile(data) });
     t.after(() => catalog.close());
     catalog.watchRevision(1);
-    await until(() => catalog.stats.compressions === 2);
+    await waitFor(() => catalog.stats.compressions === 2);
 
     db.prepare("UPDATE products SET price_kopecks = 54321 WHERE id = 'p0002'").run();
-    db.prepare(
-      `INSERT INTO settings (key, value) VALUES ('catalogRevision', 'imported')
-       ON CONFLICT (key) DO UPDATE SET value = 'imported'`,
-    ).run();
-    await until(() => catalog.stats.fullBuilds === 2);
+    markImported(db);
+    await waitFor(() => catalog.stats.fullBuilds === 2);
     // An order while the worker builds: its stock is in the answer after the build.
     db.prepare("UPDATE products SET stock = stock - 1 WHERE id = 'p0003'").run();
     catalog.stockMoved(['p0003']);
@@ -254,8 +261,3 @@ describe('the catalog document', () => {
     assert.deepEqual(zlib.brotliDecompressSync(br.body), answer.body);
   });
 });
-
-/** Waits until `check` holds: the worker answers in its own time. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
-}

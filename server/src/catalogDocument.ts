@@ -186,9 +186,7 @@ export class CatalogDocument implements CatalogAnswers {
           return;
         }
         this.current();
-        for (const encoding of ['br', 'gzip'] as const) {
-          this.compressed(encoding).catch(() => undefined);
-        }
+        this.compressAhead();
       } catch {
         // A failed build is tried again by the next request, which reports it.
       }
@@ -329,6 +327,13 @@ export class CatalogDocument implements CatalogAnswers {
     this.post({ kind: 'build', serial, file: this.file!, origin });
   }
 
+  /** Has the newest version compressed in both encodings, for the requests to come. */
+  private compressAhead(): void {
+    for (const encoding of ['br', 'gzip'] as const) {
+      this.compressed(encoding).catch(() => undefined);
+    }
+  }
+
   /** The worker's build is no longer waited for: it is in, or overtaken, or lost. */
   private endBuilding(): void {
     const building = this.building;
@@ -427,9 +432,7 @@ export class CatalogDocument implements CatalogAnswers {
       this.wakeSettled();
       // Another import while it was built: that one is built next.
       if (this.importRevision !== building.revision) return this.buildInWorker();
-      for (const encoding of ['br', 'gzip'] as const) {
-        this.compressed(encoding).catch(() => undefined);
-      }
+      this.compressAhead();
       return;
     }
     if (answer.kind === 'version') {

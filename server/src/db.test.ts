@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import { buildApp } from './app.ts';
 import { flushOffTheLoop, openDatabase, withoutFlush } from './db.ts';
 import type { Db } from './db.ts';
-import { placedQuote, submitOrder, testShop } from './testSupport.ts';
+import { placedQuote, submitOrder, testShop, waitFor } from './testSupport.ts';
 
 function tempDir(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'shop-db-'));
@@ -25,14 +25,6 @@ async function flusherOn(t: TestContext, options: { checkpointEvery?: number } =
     db.close();
   });
   return { db, flusher, data };
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('still not so after 20 s');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const write = (db: Db, value: string) =>

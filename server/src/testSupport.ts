@@ -220,3 +220,12 @@ export function fetchTls(
     req.end(body);
   });
 }
+
+/** Waits until `condition` holds, for what another thread or process does in its own time. */
+export async function waitFor(condition: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('still not so after 20 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
