@@ -22,6 +22,8 @@ export interface CatalogRepository {
 interface CopyRead {
   readonly length: Promise<number | undefined>;
   copy(): Promise<Catalog | undefined>;
+  /** True once `copy()` has been asked for. */
+  readonly parsing: boolean;
 }
 
 /** Loads the catalog from the server, falling back to the device copy when the server fails. */
@@ -48,7 +50,8 @@ export class HttpCatalogRepository implements CatalogRepository {
     if (size !== undefined && size <= maxLength) return read.copy();
     // A longer copy is left unparsed: `stored()` reads it again when its page
     // asks, so that its parse follows the first screen instead of holding it.
-    if (this.shown === read) this.shown = undefined;
+    // One being parsed already (for a 304) is kept for `stored()` to take.
+    if (this.shown === read && !read.parsing) this.shown = undefined;
     return undefined;
   }
 
@@ -65,6 +68,9 @@ export class HttpCatalogRepository implements CatalogRepository {
         (parsed ??= this.parseCopy(text, { offline: false }).then((copy) =>
           copy instanceof Catalog ? copy : undefined,
         )),
+      get parsing() {
+        return parsed !== undefined;
+      },
     };
     this.shown = read;
     return read;
@@ -78,8 +84,9 @@ export class HttpCatalogRepository implements CatalogRepository {
         answer = fetched;
       } else {
         // 304: the server's catalog is the copy, as current as a new answer.
-        const copy = (await this.shown?.copy()) ?? (await this.readCopy({ offline: false }));
-        if (copy instanceof Catalog) return copy;
+        // Read as `stored()` reads it, so that the two take one read.
+        const copy = await this.shownRead().copy();
+        if (copy !== undefined) return copy;
         // The copy the ETag stood for cannot be read: ask for the whole document.
         await this.dropCopy();
         const again = await this.fetch(undefined);
@@ -98,9 +105,20 @@ export class HttpCatalogRepository implements CatalogRepository {
     // order: the text as it came, which has just decoded (encoding 20 000
     // products again took longer than decoding them).
     this.shown = undefined;
-    await this.copies
-      .write({ text: answer.text ?? encodeJson(answer.body), etag: answer.etag })
-      .catch(() => undefined);
+    const text = answer.text ?? encodeJson(answer.body);
+    const kept = await this.copies.write({ text, etag: answer.etag }).then(
+      () => true,
+      () => false,
+    );
+    // The copy is now this answer: a `stored()` after it takes this catalog
+    // instead of reading and parsing it again.
+    if (kept && this.shown === undefined) {
+      this.shown = {
+        length: Promise.resolve(text.length),
+        copy: async () => catalog,
+        parsing: true,
+      };
+    }
     return catalog;
   }
 

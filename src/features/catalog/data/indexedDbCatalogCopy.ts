@@ -107,7 +107,9 @@ function requests(
   build: (store: IDBObjectStore) => IDBRequest[],
 ): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
-    const transaction = db.transaction(STORE, mode);
+    // The copy is a cache of the server's catalog: a write that a power cut
+    // loses leaves the copy before it, whole, so it need not wait for the disk.
+    const transaction = db.transaction(STORE, mode, { durability: 'relaxed' });
     const sent = build(transaction.objectStore(STORE));
     transaction.oncomplete = () => resolve(sent.map((request) => request.result as unknown));
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
