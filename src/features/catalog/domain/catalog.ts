@@ -73,7 +73,8 @@ export class Product {
     this.oldPriceKopecks = fields.oldPriceKopecks;
     this.isNew = fields.isNew ?? false;
     this.preorder = fields.preorder ?? false;
-    this.photos = fields.photos ?? noPhotos;
+    this.photos =
+      fields.photos === undefined || fields.photos.length === 0 ? noPhotos : fields.photos;
     this.attributeSource = fields.attributes;
     Object.freeze(this);
   }
@@ -278,6 +279,42 @@ function readInto<T>(
       throw e;
     }
   }
+}
+
+/** A category's members as plain data. */
+export interface CategoryFields {
+  readonly id: string;
+  readonly name: string;
+  readonly photo?: string;
+}
+
+/**
+ * A product as plain data, which crosses to another thread as it is (a class
+ * instance arrives there as a plain object). Attributes go as a Map, which
+ * keeps their document order; a product without any has none.
+ */
+export function productFields(p: Product): ProductFields {
+  return {
+    id: p.id,
+    name: p.name,
+    sku: p.sku,
+    description: p.description,
+    categoryId: p.categoryId,
+    priceKopecks: p.priceKopecks,
+    stock: p.stock,
+    popularity: p.popularity,
+    oldPriceKopecks: p.oldPriceKopecks,
+    isNew: p.isNew,
+    preorder: p.preorder,
+    photos: p.photos,
+    attributes: p.attributes.size === 0 ? undefined : p.attributes,
+  };
+}
+
+/** The product `productFields` gave `fields` of; its photo list becomes the product's own. */
+export function productFromFields(fields: ProductFields): Product {
+  if (fields.photos !== undefined) Object.freeze(fields.photos);
+  return new Product(fields);
 }
 
 /** The catalog with nothing in it, used before any catalog has loaded. */

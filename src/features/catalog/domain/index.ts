@@ -6,9 +6,12 @@ export {
   hasDiscount,
   inStock,
   Product,
+  productFields,
+  productFromFields,
   readCatalogInSlices,
   type Attributes,
   type CatalogOptions,
+  type CategoryFields,
   type ProductFields,
 } from './catalog';
 export { CatalogIndex, emptyCatalogIndex } from './catalogIndex';
