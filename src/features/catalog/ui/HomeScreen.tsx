@@ -7,7 +7,7 @@ import { useContainer } from '@/core/container/ContainerContext';
 import { catalogLocation, go } from '@/core/navigation/navigation';
 import { setCell } from '@/core/state/cell';
 import { useTexts } from '@/core/texts/useTexts';
-import { AsyncView } from '@/core/ui/AsyncView';
+import { AsyncView, type AsyncValue } from '@/core/ui/AsyncView';
 import { FlatCard } from '@/core/ui/FlatCard';
 import { ProductPhoto } from '@/core/ui/ProductPhoto';
 import { PullRefresh } from '@/core/ui/PullRefresh';
@@ -30,12 +30,21 @@ import { usePullToRefresh } from './usePullToRefresh';
 /** The products each showcase section shows. */
 const SECTION_SIZE = 4;
 
+/** Products past which a catalog there at the first render is drawn after it. */
+const DRAWN_AFTER_FIRST = 2_000;
+
+const pending: AsyncValue<Catalog> = { status: 'pending', data: undefined, error: null };
+
 /** The shop's front page: greeting, search entry, promotion, categories and showcases. */
 export function HomeScreen() {
   const container = useContainer();
-  // A catalog that comes after the first render (a large one) draws the whole
-  // page: in a deferred render, in slices the page can answer between.
-  const catalog = useDeferredValue(useCatalog());
+  const query = useCatalog();
+  // A catalog that comes after the first render draws the whole page in a
+  // deferred render, in slices the page can answer between; so does a large
+  // one there at the first render, which then shows the loading view: drawn
+  // with the first render, a 20,000-product catalog made it one long task.
+  const large = (query.data?.products.length ?? 0) > DRAWN_AFTER_FIRST;
+  const catalog = useDeferredValue<AsyncValue<Catalog>>(query, large ? pending : undefined);
   return (
     <AsyncView
       value={catalog}
