@@ -441,6 +441,34 @@ describe('small faults of the catalog pages', () => {
   });
 });
 
+describe('the catalog worker', () => {
+  it("loads the catalog off the page's thread, with one request for the start", async () => {
+    const { page, context } = await newCustomer();
+    try {
+      const catalog = countRequests(page, '/v1/catalog');
+      await page.goto(`${shop.base}/home`);
+      await page.locator('[data-testid^="tile-"]').first().waitFor();
+      assert.ok(page.workers().some((w) => /\/catalog-worker-[0-9a-f]{32}\.js$/.test(w.url())));
+      assert.equal(catalog.count, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without its worker, whose script cannot load, the page loads the catalog itself', async () => {
+    const { page, context } = await newCustomer();
+    try {
+      await context.route('**/catalog-worker-*.js', (route) => route.abort());
+      await page.goto(`${shop.base}/catalog`);
+      await page.getByTestId('catalog-list').locator('[data-testid^="tile-"]').first().waitFor();
+      await tab(page, 'Главная').click();
+      await page.getByTestId('home-page').getByText('Категории').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('keyboard and screen readers', () => {
   it('landmarks, one tab stop per tile, and the focus on the new page after a tab', async () => {
     const { page, context } = await newCustomer();

@@ -105,13 +105,18 @@ describe('the build', () => {
       [],
     );
     // The routes are bundled with the entry; the product gallery's gestures are
-    // the one chunk beside it (precached above, opened offline below).
+    // the one chunk beside it (precached above, opened offline below), and the
+    // catalog worker the other script.
     assert.deepEqual(
       files
         .filter((f) => /_expo\/static\/js\/web\/.*\.js$/.test(f))
         .map((f) => f.replace(/-[0-9a-f]{32}\.js$/, ''))
         .sort(),
-      ['_expo/static/js/web/ProductGallery', '_expo/static/js/web/entry'],
+      [
+        '_expo/static/js/web/ProductGallery',
+        '_expo/static/js/web/catalog-worker',
+        '_expo/static/js/web/entry',
+      ],
     );
   });
 });

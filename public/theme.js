@@ -4,14 +4,20 @@
 // 1. Paints the page in the stored theme, so that a dark start never flashes
 //    white. The app keeps "dark" in MMKV, which on the web is localStorage
 //    under "ulvena\dark", the value tagged with its type ("b:true").
-// 2. Starts the catalog request, so that it travels while the bundle loads
-//    and runs; the app takes its answer over (src/core/network/earlyRequest.ts)
-//    when it asks for the same: the same address (the server named by the
-//    build in this script tag's data-api) and the same If-None-Match, the
-//    ETag the app keeps beside its copy: in IndexedDB ("ulvena", store
-//    "catalog", records "v1" and "v1.etag"), or, while that holds no copy,
-//    "catalog.v1.etag" beside "catalog.v1" in localStorage. Read the same
-//    way as the app reads it, so a returning customer's start is one 304.
+// 2. Starts the catalog's load, so that it travels while the bundle loads
+//    and runs, from the server named by the build in this script tag's
+//    data-api. Where the build names the catalog worker (data-catalog-worker)
+//    the worker loads it, reads it and the device copy in IndexedDB, and the
+//    app takes the worker over with what it has said meanwhile
+//    (src/features/catalog/data/catalogWorkerClient.ts). Otherwise, and while
+//    localStorage holds a copy from an older build (which a worker cannot
+//    read), this script starts the request itself, and the app takes its
+//    answer over (src/core/network/earlyRequest.ts) when it asks for the
+//    same: the same address and the same If-None-Match, the ETag the app
+//    keeps beside its copy: in IndexedDB ("ulvena", store "catalog", records
+//    "v1" and "v1.etag"), or, while that holds no copy, "catalog.v1.etag"
+//    beside "catalog.v1" in localStorage. Read the same way as the app reads
+//    it, so a returning customer's start is one 304.
 // 3. Takes "/" to the first location before the router starts, as the index
 //    route would (src/core/navigation/firstLocation.ts: "/home" once
 //    "ulvena\onboarded" is "b:true", else "/onboarding"), which spares every
@@ -55,7 +61,30 @@
 
   const script = document.currentScript;
   const base = script && script.dataset.api;
-  if (!base || typeof fetch !== 'function' || typeof AbortController !== 'function') return;
+  if (!base) return;
+
+  const workerAddress = script.dataset.catalogWorker;
+  if (
+    workerAddress &&
+    typeof Worker === 'function' &&
+    typeof indexedDB !== 'undefined' &&
+    !hasCopy()
+  ) {
+    try {
+      const worker = new Worker(workerAddress);
+      const early = { worker, heard: [], load: 0 };
+      worker.onmessage = (event) => early.heard.push(event.data);
+      worker.onerror = () => (early.failed = true);
+      worker.postMessage({ type: 'open', baseUrl: base });
+      worker.postMessage({ type: 'load', id: early.load });
+      window.__catalogWorker = early;
+      return;
+    } catch {
+      // No worker after all: the request below.
+    }
+  }
+
+  if (typeof fetch !== 'function' || typeof AbortController !== 'function') return;
   const url = base.replace(/\/$/, '') + '/v1/catalog';
   const stored = () => (hasCopy() ? read('catalog.v1.etag', 's:') : undefined);
   // The IndexedDB copy's ETag; null when it holds no copy (then localStorage's

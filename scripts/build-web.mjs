@@ -3,7 +3,8 @@
 //   1. `expo export --platform web` for a server address (API_BASE_URL), which
 //      is also written into the page for its head script (public/theme.js),
 //      with a preload of the icon font, and the entry bundle marked for eager
-//      compilation;
+//      compilation; beside it the catalog worker, bundled with esbuild and
+//      named on the page;
 //   2. the service worker (scripts/service-worker.js, with Workbox), which
 //      precaches the build so that the app starts without a connection;
 //   3. Brotli and gzip siblings (`x.js.br`, `x.js.gz`) of the text files and
@@ -111,17 +112,46 @@ export async function buildWeb({ outDir, apiBaseUrl, clear = false, quiet = fals
   if (status !== 0) {
     throw new Error(`the web build failed${quiet ? `\n${output}` : ' (see above)'}`);
   }
-  finishPage(outDir, apiBaseUrl);
+  const catalogWorker = await writeCatalogWorker(outDir, apiBaseUrl);
+  finishPage(outDir, apiBaseUrl, catalogWorker);
   return finishWebBuild(outDir);
 }
 
 /**
- * Two things the page's head learns from the build: the server's address, so
- * that its script can start the catalog request before the bundle has run
- * (public/theme.js), and the icon font, preloaded beside the bundle since the
- * first screen's icons wait for it.
+ * Bundles the catalog worker (src/features/catalog/data/catalogWorker.ts)
+ * beside the app's bundles, under a name hashed from its bytes as theirs
+ * are; yields its address on the page.
  */
-function finishPage(outDir, apiBaseUrl) {
+async function writeCatalogWorker(outDir, apiBaseUrl) {
+  const bundled = await esbuild.build({
+    entryPoints: [join(root, 'src', 'features', 'catalog', 'data', 'catalogWorker.ts')],
+    absWorkingDir: root,
+    tsconfig: join(root, 'tsconfig.json'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    // What Metro puts in for the app's bundle.
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_PUBLIC_API_BASE_URL': JSON.stringify(apiBaseUrl),
+    },
+    write: false,
+  });
+  const code = bundled.outputFiles[0].contents;
+  const hash = createHash('md5').update(code).digest('hex');
+  const name = `_expo/static/js/web/catalog-worker-${hash}.js`;
+  writeFileSync(join(outDir, name), code);
+  return `/${name}`;
+}
+
+/**
+ * What the page's head learns from the build: the server's address, so that
+ * its script can start the catalog request before the bundle has run
+ * (public/theme.js); the catalog worker's address, for the app; and the icon
+ * font, preloaded beside the bundle since the first screen's icons wait for it.
+ */
+function finishPage(outDir, apiBaseUrl, catalogWorker) {
   const file = join(outDir, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (/^https?:\/\//.test(apiBaseUrl)) {
@@ -136,6 +166,13 @@ function finishPage(outDir, apiBaseUrl) {
     if (named === html) throw new Error('index.html has no theme.js script to name the server in');
     html = named;
   }
+  const withWorker = html.replace(
+    '<script src="/theme.js"',
+    `<script src="/theme.js" data-catalog-worker="${catalogWorker}"`,
+  );
+  if (withWorker === html)
+    throw new Error('index.html has no theme.js script to name the worker on');
+  html = withWorker;
   const font = filesUnder(outDir)
     .map((f) => relative(outDir, f).split('\\').join('/'))
     .find((f) => /(^|\/)MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/.test(f));

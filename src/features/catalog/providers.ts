@@ -1,12 +1,12 @@
 import { provider } from '@/core/container/container';
 import { cell } from '@/core/state/cell';
 
-import { catalogCopyStore } from './data/catalogCopyStore';
-import { HttpCatalogRepository, type CatalogRepository } from './data/catalogRepository';
+import type { CatalogRepository } from './data/catalogRepository';
+import { catalogRepositoryFor } from './data/catalogRepositoryFor';
 
 export const catalogRepositoryProvider = provider<CatalogRepository>(
   'catalogRepository',
-  (container) => new HttpCatalogRepository(container.api, catalogCopyStore(container.preferences)),
+  (container) => catalogRepositoryFor(container.api, container.preferences),
 );
 
 /**

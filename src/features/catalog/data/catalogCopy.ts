@@ -59,3 +59,11 @@ export class PreferencesCatalogCopy implements CatalogCopyStore {
     await this.prefs.remove(CATALOG_COPY_KEY);
   }
 }
+
+/** A store that holds nothing: the older store where there is none to read. */
+export const noCopy: CatalogCopyStore = {
+  read: () => Promise.resolve(undefined),
+  etag: () => Promise.resolve(undefined),
+  write: () => Promise.reject(new Error('this store keeps no copy')),
+  remove: () => Promise.resolve(),
+};

@@ -163,20 +163,21 @@ describe('the first catalog load', () => {
     },
   );
 
-  it.each<[string, string[] | undefined, string]>([
-    ['without a copy, waits for the answer', undefined, 'new'],
-    ['over a small copy, does not', ['old'], 'old'],
-  ])('startCatalog told the answer is in %s', async (_name, copy, shownAtStart) => {
+  // The first screen is then drawn once, with the answer, instead of with the copy and again.
+  it.each<[string, string[] | undefined]>([
+    ['without a copy', undefined],
+    ['over a small copy', ['old']],
+  ])('startCatalog told the answer is in waits for it %s', async (_name, copy) => {
     const { server, release } = await heldServer([answerNew]);
     try {
       const container = await containerWithCopy(server, copy);
       let started = false;
       const starting = startCatalog(container, { answerIn: true }).then(() => (started = true));
-      await waitUntil(() => server.requests.length === 1 || started);
-      expect(started).toBe(copy !== undefined);
+      await waitUntil(() => server.requests.length === 1);
+      expect(started).toBe(false);
       await release();
       await starting;
-      expect(shownIds(container)?.[0]).toBe(shownAtStart);
+      expect(shownIds(container)?.[0]).toBe('new');
     } finally {
       await server.close();
     }

@@ -67,17 +67,20 @@ const FIRST_SCREEN_COPY = 1_000_000;
  * Starts the catalog's first load and resolves once a small device copy is
  * in the query, or as soon as there is none (or a large one), so that the
  * first screen can be drawn with the catalog instead of a second time for it.
- * `answerIn`: the server's answer has come already (a first visit on the web,
- * whose page asked for it early), so without a copy the load is waited for.
+ * `answerIn`: the server's answer has come already (on the web, whose page
+ * asked for it early), so the load is waited for instead of the copy.
  */
 export async function startCatalog(
   container: AppContainer,
   { answerIn = false }: { answerIn?: boolean } = {},
 ): Promise<void> {
   const { queryClient } = container;
-  const copy = await catalogRepositoryProvider(container)
-    .storedUpTo?.(FIRST_SCREEN_COPY)
-    .catch(() => undefined);
+  // With the answer in, the load is about to yield the catalog: no copy first.
+  const copy = answerIn
+    ? undefined
+    : await catalogRepositoryProvider(container)
+        .storedUpTo?.(FIRST_SCREEN_COPY)
+        .catch(() => undefined);
   if (copy !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
     queryClient.setQueryData(catalogQueryKey, copy);
   }
