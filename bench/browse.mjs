@@ -164,9 +164,27 @@ try {
         ),
     );
   const results = [];
-  async function step(label, run) {
-    const from = await nowInPage();
+  // A step that loads a new page counts that page's own tasks: its clock
+  // starts again at 0, so the old page's time is no bound for them. Those
+  // from its first paint on are the step's (reading and drawing the
+  // products); the ones before it (the bundle's evaluation and the shell's
+  // first render, the same with any catalog) are printed beside it.
+  async function step(label, run, { loadsPage = false } = {}) {
+    let from = await nowInPage();
     await run();
+    let before;
+    if (loadsPage) {
+      from = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      );
+      before = await page.evaluate(
+        (a) =>
+          window.__longTasks
+            .filter((t) => t.start < a)
+            .reduce((m, t) => Math.max(m, t.duration), 0),
+        from,
+      );
+    }
     await settle();
     const to = await nowInPage();
     const tasks = await page.evaluate(
@@ -174,13 +192,17 @@ try {
       [from, to],
     );
     const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
-    results.push({ label, longest, count: tasks.length, ms: to - from });
+    results.push({ label, longest, count: tasks.length, ms: to - from, before });
   }
 
-  await step(`start on /home (loads and reads ${PRODUCTS} products)`, async () => {
-    await page.goto(`${shop.base}/home`);
-    await page.getByText('Всё для вашего дома').waitFor({ timeout: 60_000 });
-  });
+  await step(
+    `start on /home (loads and reads ${PRODUCTS} products)`,
+    async () => {
+      await page.goto(`${shop.base}/home`);
+      await page.getByText('Всё для вашего дома').waitFor({ timeout: 60_000 });
+    },
+    { loadsPage: true },
+  );
   await step('open the catalog tab', async () => {
     await page.getByRole('tab', { name: 'Каталог' }).click();
     await tiles().first().waitFor();
@@ -311,8 +333,12 @@ try {
         ? `longest task ${r.longest.toFixed(0)} ms (${r.count} over 50 ms)`
         : 'no task over 50 ms';
     const met = r.longest <= limit ? 'met' : 'MISSED';
+    const first =
+      r.before === undefined
+        ? ''
+        : ` (from the first paint; before it the longest task was ${r.before.toFixed(0)} ms)`;
     console.log(
-      `  ${r.label}: ${verdict} (target ≤ ${limit} ms: ${met}); ${r.label.includes('times') ? 'longest' : 'step'} took ${r.ms.toFixed(0)} ms`,
+      `  ${r.label}${first}: ${verdict} (target ≤ ${limit} ms: ${met}); ${r.label.includes('times') ? 'longest' : 'step'} took ${r.ms.toFixed(0)} ms`,
     );
   }
   console.log(
