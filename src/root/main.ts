@@ -8,7 +8,7 @@ import {
 import { openPreferences } from '@/core/preferences/mmkvPreferences';
 import { driveWebAnimationsInJs } from '@/core/ui/webAnimations';
 import { registerServiceWorker } from '@/core/web/serviceWorker';
-import { earlyLoadAnswered, startCatalog } from '@/features/catalog';
+import { earlyLoadAnswered, startCatalog, type CatalogWorkerHolder } from '@/features/catalog';
 
 let started: Promise<AppContainer> | undefined;
 
@@ -40,10 +40,7 @@ export function main(): Promise<AppContainer> {
     // with it; so is one the catalog worker the page started has read already.
     const answerIn = early
       ? answeredWithin(early, FIRST_SCREEN_ANSWER)
-      : earlyLoadAnswered(
-          globalThis as Parameters<typeof earlyLoadAnswered>[0],
-          FIRST_SCREEN_PRODUCTS,
-        );
+      : earlyLoadAnswered(globalThis as CatalogWorkerHolder, FIRST_SCREEN_PRODUCTS);
     started = openPreferences().then(async (preferences) => {
       const container = new AppContainer({ preferences, fetch: fetchImpl });
       await startCatalog(container, { answerIn: await answerIn });

@@ -2,6 +2,6 @@
 // Views other features show come from './ui'.
 export * from './domain';
 export type { CatalogRepository } from './data/catalogRepository';
-export { earlyLoadAnswered } from './data/catalogWorkerClient';
+export { earlyLoadAnswered, type CatalogWorkerHolder } from './data/catalogWorkerClient';
 export { catalogRepositoryProvider } from './providers';
 export * from './queries/catalogQuery';

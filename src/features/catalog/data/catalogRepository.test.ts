@@ -2,28 +2,14 @@ import { FormatError } from '@/core/json';
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { Catalog } from '@/features/catalog/domain';
+import { catalogDocument, productObject } from '@/testing/catalogDocuments';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 import { startShopServer } from '@/testing/shopServer';
 
 import { PreferencesCatalogCopy, type CatalogCopyStore, type StoredCopy } from './catalogCopy';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY, HttpCatalogRepository } from './catalogRepository';
 
-const product = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name: `Товар ${id}`,
-  sku: `SKU-${id}`,
-  description: '',
-  categoryId: 'c1',
-  priceKopecks: 1000,
-  stock: 3,
-  ...fields,
-});
-
-const documentText = (ids: string[]) =>
-  JSON.stringify({
-    products: ids.map((id) => product(id)),
-    categories: [{ id: 'c1', name: 'Всё' }],
-  });
+const documentText = (ids: string[]) => JSON.stringify(catalogDocument(ids));
 
 const copyOf = (text: string): [string, string] => [CATALOG_COPY_KEY, 's:' + text];
 
@@ -117,9 +103,9 @@ describe('HttpCatalogRepository.load', () => {
   it('stores the whole answer as it came, extra keys and document order included', async () => {
     const text =
       '{"version":3,"products":[' +
-      JSON.stringify(product('1001')) +
+      JSON.stringify(productObject('1001')) +
       ',' +
-      JSON.stringify(product('5', { attributes: { '2': 'b', '1': 'a' } })) +
+      JSON.stringify(productObject('5', { attributes: { '2': 'b', '1': 'a' } })) +
       '],"10":"x","categories":[],"meta":{"price":1.50,"n":1e3}}';
     const { repository, prefs, requests } = await repositoryFor([reply.json(200, text)]);
     const catalog = await repository.load();
@@ -167,7 +153,7 @@ describe('HttpCatalogRepository.load', () => {
     ['a document without "categories"', 's:{"products":[]}'],
     [
       'a bad product',
-      's:' + JSON.stringify({ products: [product('a', { stock: -1 })], categories: [] }),
+      's:' + JSON.stringify({ products: [productObject('a', { stock: -1 })], categories: [] }),
     ],
     ['a value of another type', 'l:["a"]'],
   ])('removes a copy holding %s and fails with the server failure', async (_name, raw) => {
@@ -179,15 +165,15 @@ describe('HttpCatalogRepository.load', () => {
   });
 
   it.each([
-    ['a negative stock', product('x', { stock: -1 }), FormatError],
-    ['a fractional stock', product('x', { stock: 2.5 }), TypeError],
-    ['a price given as text', product('x', { priceKopecks: '100' }), TypeError],
+    ['a negative stock', productObject('x', { stock: -1 }), FormatError],
+    ['a fractional stock', productObject('x', { stock: 2.5 }), TypeError],
+    ['a price given as text', productObject('x', { priceKopecks: '100' }), TypeError],
   ])(
     'fails on an answer with %s, keeping the old copy for the next offline load',
     async (_n, bad, type) => {
       const copy = documentText(['old']);
       const prefs = new MemoryPreferences([copyOf(copy)]);
-      const answer = { products: [product('ok'), bad], categories: [] };
+      const answer = { products: [productObject('ok'), bad], categories: [] };
       const { repository } = await repositoryFor([reply.json(200, answer), reply.hangUp()], prefs);
       const failure = await rejection(repository.load());
       expect(failure).toBeInstanceOf(type);

@@ -3,7 +3,11 @@ import type { Preferences } from '@/core/preferences/preferences';
 
 import { catalogCopyStore } from './catalogCopyStore';
 import { HttpCatalogRepository, type CatalogRepository } from './catalogRepository';
-import { takeCatalogWorker, WorkerCatalogRepository } from './catalogWorkerClient';
+import {
+  takeCatalogWorker,
+  WorkerCatalogRepository,
+  type CatalogWorkerHolder,
+} from './catalogWorkerClient';
 
 /**
  * The app's catalog repository in the browser: in the catalog worker when
@@ -11,6 +15,6 @@ import { takeCatalogWorker, WorkerCatalogRepository } from './catalogWorkerClien
  */
 export function catalogRepositoryFor(api: ApiClient, prefs: Preferences): CatalogRepository {
   const onPage = () => new HttpCatalogRepository(api, catalogCopyStore(prefs));
-  const early = takeCatalogWorker(globalThis as Parameters<typeof takeCatalogWorker>[0]);
+  const early = takeCatalogWorker(globalThis as CatalogWorkerHolder);
   return early === undefined ? onPage() : new WorkerCatalogRepository(early, onPage);
 }

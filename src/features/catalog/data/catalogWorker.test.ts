@@ -2,6 +2,7 @@ import { FormatError } from '@/core/json';
 import { ApiClient, ApiFailure } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { productFields, type Catalog } from '@/features/catalog/domain';
+import { catalogDocument, productObject } from '@/testing/catalogDocuments';
 import { reply, startScriptedServer, type Handler } from '@/testing/scriptedServer';
 import { waitUntil } from '@/testing/waitUntil';
 
@@ -14,22 +15,6 @@ import {
   type EarlyCatalogWorker,
 } from './catalogWorkerClient';
 import { CatalogWorkerCore, type FromWorker, type ToWorker } from './catalogWorkerCore';
-
-const product = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  name: `Товар ${id}`,
-  sku: `SKU-${id}`,
-  description: '',
-  categoryId: 'c1',
-  priceKopecks: 1000,
-  stock: 3,
-  ...fields,
-});
-
-const documentOf = (ids: string[]) => ({
-  products: ids.map((id) => product(id)),
-  categories: [{ id: 'c1', name: 'Всё', photo: '/c1.svg' }],
-});
 
 const ids = (catalog: Catalog | undefined) => catalog?.products.map((p) => p.id);
 
@@ -100,8 +85,10 @@ describe('the catalog worker', () => {
   it('yields the catalog as the repository reads it, and keeps the copy where it runs', async () => {
     // Written out by hand: JSON.stringify would put the index-like names first.
     const attributes = '{"10":"десять","Цвет":"красный","2":"два"}';
-    const first = JSON.stringify(product('a', { photos: ['/a/1.svg', '/a/2.svg'], popularity: 7 }));
-    const second = product('b', { oldPriceKopecks: 1500, isNew: true, preorder: true });
+    const first = JSON.stringify(
+      productObject('a', { photos: ['/a/1.svg', '/a/2.svg'], popularity: 7 }),
+    );
+    const second = productObject('b', { oldPriceKopecks: 1500, isNew: true, preorder: true });
     const categories = [
       { id: 'c1', name: 'Всё', photo: '/c1.svg' },
       { id: 'c2', name: 'Сад' },
@@ -133,7 +120,7 @@ describe('the catalog worker', () => {
 
   it('sends a catalog of several slices whole and in order', async () => {
     const many = Array.from({ length: 4_500 }, (_, i) => `p${i}`);
-    const { early } = await startWorker([reply.json(200, documentOf(many))]);
+    const { early } = await startWorker([reply.json(200, catalogDocument(many))]);
     const catalog = await new WorkerCatalogRepository(early, noFallback).load();
     expect(ids(catalog)).toEqual(many);
     expect(early.heard).toEqual([]);
@@ -141,7 +128,7 @@ describe('the catalog worker', () => {
 
   it('yields the device copy for a 304 once, also to stored()', async () => {
     const workerPrefs = new MemoryPreferences([
-      [CATALOG_COPY_KEY, 's:' + JSON.stringify(documentOf(['old']))],
+      [CATALOG_COPY_KEY, 's:' + JSON.stringify(catalogDocument(['old']))],
       [CATALOG_ETAG_KEY, 's:"v1"'],
     ]);
     const { early, worker, requests } = await startWorker(
@@ -179,7 +166,7 @@ describe('the catalog worker', () => {
     ],
     [
       'a bad product, with its message',
-      [reply.json(200, { products: [product('a', { stock: 'три' })], categories: [] })],
+      [reply.json(200, { products: [productObject('a', { stock: 'три' })], categories: [] })],
       (error) => {
         expect(error).toBeInstanceOf(TypeError);
         expect((error as Error).message).toMatch(/^"products"\[0\]: /);
@@ -187,7 +174,7 @@ describe('the catalog worker', () => {
     ],
     [
       'a negative price',
-      [reply.json(200, { products: [product('a', { priceKopecks: -1 })], categories: [] })],
+      [reply.json(200, { products: [productObject('a', { priceKopecks: -1 })], categories: [] })],
       (error) => expect(error).toEqual(new FormatError('invalid product')),
     ],
   ])('fails the load as the repository does: %s', async (_name, script, check) => {
@@ -199,12 +186,12 @@ describe('the catalog worker', () => {
   });
 
   it("takes over the head script's load whether its answer came before or after", async () => {
-    const { early } = await startWorker([reply.json(200, documentOf(['a', 'b']))]);
+    const { early } = await startWorker([reply.json(200, catalogDocument(['a', 'b']))]);
     await waitUntil(() => earlyLoadAnswered({ __catalogWorker: early }, 10));
     const repository = new WorkerCatalogRepository(early, noFallback);
     expect(ids(await repository.load())).toEqual(['a', 'b']);
     // A second load is asked of the worker anew.
-    const again = await startWorker([reply.json(200, documentOf(['c']))]);
+    const again = await startWorker([reply.json(200, catalogDocument(['c']))]);
     const second = new WorkerCatalogRepository(again.early, noFallback);
     expect(ids(await second.load())).toEqual(['c']);
   });
@@ -212,8 +199,8 @@ describe('the catalog worker', () => {
   it('hands what it was asked to the page once the worker fails, and all later asks', async () => {
     const { early, worker } = await startWorker([reply.stall()]);
     const onPage = await startScriptedServer([
-      reply.json(200, documentOf(['page'])),
-      reply.json(200, documentOf(['page', 'again'])),
+      reply.json(200, catalogDocument(['page'])),
+      reply.json(200, catalogDocument(['page', 'again'])),
     ]);
     servers.push(onPage);
     const pageRepository = new HttpCatalogRepository(
@@ -231,7 +218,7 @@ describe('the catalog worker', () => {
     ['within the limit', 3, true],
     ['over it', 1, false],
   ])('tells an early load answered with a catalog %s', async (_name, limit, answered) => {
-    const { early } = await startWorker([reply.json(200, documentOf(['a', 'b']))]);
+    const { early } = await startWorker([reply.json(200, catalogDocument(['a', 'b']))]);
     await waitUntil(() => early.heard.some((m) => m.type === 'catalog'));
     expect(earlyLoadAnswered({ __catalogWorker: early }, limit)).toBe(answered);
     expect(earlyLoadAnswered({}, limit)).toBe(false);

@@ -24,12 +24,13 @@ export interface EarlyCatalogWorker {
   failed?: boolean;
 }
 
-interface Holder {
+/** Where the page's head script leaves the worker: the page's global object. */
+export interface CatalogWorkerHolder {
   __catalogWorker?: EarlyCatalogWorker;
 }
 
 /** The worker the page started, for the app (once: a second call finds none). */
-export function takeCatalogWorker(holder: Holder): EarlyCatalogWorker | undefined {
+export function takeCatalogWorker(holder: CatalogWorkerHolder): EarlyCatalogWorker | undefined {
   const early = holder.__catalogWorker;
   delete holder.__catalogWorker;
   return early;
@@ -39,7 +40,7 @@ export function takeCatalogWorker(holder: Holder): EarlyCatalogWorker | undefine
  * True when the worker the page started has answered its load already, with
  * a catalog of at most `maxProducts` products (or a failure).
  */
-export function earlyLoadAnswered(holder: Holder, maxProducts: number): boolean {
+export function earlyLoadAnswered(holder: CatalogWorkerHolder, maxProducts: number): boolean {
   const early = holder.__catalogWorker;
   if (early === undefined) return false;
   let products = 0;
