@@ -2,7 +2,7 @@ import { nextTask } from '@/core/state/nextTask';
 import { Catalog, Category, productFromFields, type Product } from '@/features/catalog/domain';
 
 import type { CatalogRepository } from './catalogRepository';
-import { failureFrom, type FromWorker, type ToWorker } from './catalogWorkerCore';
+import { failureFrom, runAsk, type Ask, type FromWorker, type ToWorker } from './catalogWorkerCore';
 
 /** What the page needs of the catalog worker's `Worker`. */
 export interface CatalogWorker {
@@ -51,8 +51,6 @@ export function earlyLoadAnswered(holder: CatalogWorkerHolder, maxProducts: numb
   }
   return false;
 }
-
-type Ask = Exclude<ToWorker, { type: 'open' }>;
 
 interface Pending {
   readonly ask: Ask;
@@ -110,7 +108,7 @@ export class WorkerCatalogRepository implements CatalogRepository {
   }
 
   private ask(ask: Ask): Promise<Catalog | undefined> {
-    if (this.onPage !== undefined) return run(this.onPage, ask);
+    if (this.onPage !== undefined) return runAsk(this.onPage, ask);
     const answer = this.expect(ask);
     try {
       this.worker.postMessage(ask);
@@ -175,14 +173,8 @@ export class WorkerCatalogRepository implements CatalogRepository {
     this.worker.onmessage = null;
     this.inbox.length = 0;
     for (const pending of this.pending.values()) {
-      run(onPage, pending.ask).then(pending.resolve, pending.reject);
+      runAsk(onPage, pending.ask).then(pending.resolve, pending.reject);
     }
     this.pending.clear();
   }
-}
-
-function run(repository: CatalogRepository, ask: Ask): Promise<Catalog | undefined> {
-  if (ask.type === 'load') return repository.load();
-  if (ask.type === 'stored') return repository.stored?.() ?? Promise.resolve(undefined);
-  return repository.storedUpTo?.(ask.maxLength) ?? Promise.resolve(undefined);
 }

@@ -39,6 +39,16 @@ export type FromWorker =
   | { readonly type: 'none'; readonly id: number }
   | { readonly type: 'failed'; readonly id: number; readonly error: FailureData };
 
+/** A repository call the page asks for. */
+export type Ask = Exclude<ToWorker, { type: 'open' }>;
+
+/** Makes the repository call `ask` names. */
+export function runAsk(repository: CatalogRepository, ask: Ask): Promise<Catalog | undefined> {
+  if (ask.type === 'load') return repository.load();
+  if (ask.type === 'stored') return repository.stored?.() ?? Promise.resolve(undefined);
+  return repository.storedUpTo?.(ask.maxLength) ?? Promise.resolve(undefined);
+}
+
 /** An error as plain data: its class by name, and an `ApiFailure`'s details. */
 export interface FailureData {
   readonly name: string;
@@ -93,12 +103,7 @@ export class CatalogWorkerCore {
     try {
       const repository = this.repository;
       if (repository === undefined) throw new Error('the catalog worker was not opened');
-      const catalog =
-        message.type === 'load'
-          ? await repository.load()
-          : message.type === 'stored'
-            ? await repository.stored?.()
-            : await repository.storedUpTo?.(message.maxLength);
+      const catalog = await runAsk(repository, message);
       if (catalog === undefined) this.post({ type: 'none', id });
       else this.send(id, catalog);
     } catch (error) {
