@@ -359,6 +359,47 @@ describe('HttpCatalogRepository: the copy shown at start', () => {
   );
 });
 
+/** The preference copy, counting its reads; its writes wait until released, then succeed or fail. */
+class HeldWriteCopy extends CountedCopy {
+  private started!: () => void;
+  readonly writing = new Promise<void>((resolve) => (this.started = resolve));
+  release!: (ok: boolean) => void;
+
+  override async write(copy: StoredCopy): Promise<void> {
+    this.started();
+    const ok = await new Promise<boolean>((resolve) => (this.release = resolve));
+    if (!ok) throw new Error('quota exceeded');
+    return super.write(copy);
+  }
+}
+
+describe('HttpCatalogRepository: the copy asked for while a new answer is stored', () => {
+  // What the store holds during its write is either text; a read there had the whole new copy parsed again.
+  it.each<[string, boolean, string[]]>([
+    ['takes the new catalog once the write is done', true, ['new']],
+    ['reads the old copy when the write fails', false, ['old']],
+  ])('%s', async (_name, ok, expected) => {
+    const prefs = new MemoryPreferences([copyOf(documentText(['old']))]);
+    const copies = new HeldWriteCopy(prefs);
+    const { repository } = await repositoryFor(
+      [reply.json(200, documentText(['new']))],
+      prefs,
+      copies,
+    );
+    const loading = repository.load();
+    await copies.writing;
+    const upTo = repository.storedUpTo(1);
+    const shown = repository.stored();
+    copies.release(ok);
+    const catalog = await loading;
+    expect(await upTo).toBeUndefined();
+    const copy = await shown;
+    expect(ids(copy!)).toEqual(expected);
+    if (ok) expect([copy, copies.reads]).toEqual([catalog, 0]);
+    expect(await repository.stored()).toBe(copy);
+  });
+});
+
 describe('HttpCatalogRepository against the shop server', () => {
   it('loads the shop catalog, keeps its exact text, and serves it offline later', async () => {
     const shop = await startShopServer();

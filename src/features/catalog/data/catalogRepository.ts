@@ -104,21 +104,35 @@ export class HttpCatalogRepository implements CatalogRepository {
     // The whole answer is kept, keys the app does not read included, in document
     // order: the text as it came, which has just decoded (encoding 20 000
     // products again took longer than decoding them).
-    this.shown = undefined;
     const text = answer.text ?? encodeJson(answer.body);
-    const kept = await this.copies.write({ text, etag: answer.etag }).then(
+    const kept = this.copies.write({ text, etag: answer.etag }).then(
       () => true,
       () => false,
     );
     // The copy is now this answer: a `stored()` after it takes this catalog
-    // instead of reading and parsing it again.
-    if (kept && this.shown === undefined) {
-      this.shown = {
-        length: Promise.resolve(text.length),
-        copy: async () => catalog,
-        parsing: true,
-      };
-    }
+    // instead of reading and parsing it again. One asked while the write runs
+    // waits for it: a read of the store then could see either text, and took
+    // a second parse of the whole catalog at every first start.
+    let writing: CopyRead | undefined;
+    const written = kept.then((ok) => {
+      if (this.shown !== writing) return;
+      this.shown = ok
+        ? { length: Promise.resolve(text.length), copy: async () => catalog, parsing: true }
+        : undefined;
+    });
+    let asked = false;
+    writing = {
+      length: written.then(() => this.shownRead().length),
+      copy: () => {
+        asked = true;
+        return written.then(() => this.shownRead().copy());
+      },
+      get parsing() {
+        return asked;
+      },
+    };
+    this.shown = writing;
+    await written;
     return catalog;
   }
 

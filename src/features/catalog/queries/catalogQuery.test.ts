@@ -6,6 +6,7 @@ import { ApiFailure, type FetchFunction } from '@/core/network/api';
 import { MemoryPreferences } from '@/core/preferences/memoryPreferences';
 import { CATALOG_COPY_KEY, CATALOG_ETAG_KEY } from '@/features/catalog/data/catalogRepository';
 import { emptyCatalog, type Catalog } from '@/features/catalog/domain';
+import { catalogRepositoryProvider } from '@/features/catalog/providers';
 import { reply, startScriptedServer } from '@/testing/scriptedServer';
 import { waitUntil } from '@/testing/waitUntil';
 
@@ -116,6 +117,30 @@ describe('the first catalog load', () => {
       expect((await loading).products.map((p) => p.id)).toEqual(['new']);
       expect(shownIds(container)).toEqual(['new']);
       expect(server.requests[0].headers['if-none-match']).toBe('"v1"');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never shows a copy read only after the answer was in', async () => {
+    const server = await startScriptedServer([reply.json(200, JSON.stringify(document(['new'])))]);
+    try {
+      const container = await containerWithCopy(server, ['old']);
+      const repository = catalogRepositoryProvider(container);
+      const load = repository.load.bind(repository);
+      const stored = repository.stored!.bind(repository);
+      let loaded: Promise<unknown> = Promise.resolve();
+      repository.load = () => (loaded = load());
+      repository.stored = async () => {
+        const copy = stored();
+        await loaded;
+        return copy;
+      };
+      const seen: (string[] | undefined)[] = [];
+      container.queryClient.getQueryCache().subscribe(() => seen.push(shownIds(container)));
+      await container.queryClient.fetchQuery(catalogQueryOptions(container));
+      expect(seen).not.toContainEqual(['old']);
+      expect(shownIds(container)).toEqual(['new']);
     } finally {
       await server.close();
     }

@@ -27,13 +27,18 @@ async function loadCatalog(container: AppContainer): Promise<Catalog> {
   const loading = repository.load().then(indexed);
   const { queryClient } = container;
   if (repository.stored !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
+    // A copy read after the answer is in would only be drawn to be replaced at once.
+    let settled = false;
     // The answer's failure is the caller's, from `loading`, not an unhandled one meanwhile.
-    loading.catch(() => undefined);
+    loading.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     const copy = await repository
       .stored()
-      .then((stored) => stored && indexed(stored))
+      .then((stored) => (stored === undefined || settled ? undefined : indexed(stored)))
       .catch(() => undefined);
-    if (copy !== undefined && queryClient.getQueryData(catalogQueryKey) === undefined) {
+    if (copy !== undefined && !settled && queryClient.getQueryData(catalogQueryKey) === undefined) {
       queryClient.setQueryData(catalogQueryKey, copy);
     }
   }
