@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   button,
   checkA11y,
+  eventually,
   newPhone,
   screenshots,
   shownText,
@@ -383,6 +384,66 @@ describe('small faults of the catalog pages', () => {
       });
       assert.ok(Math.abs(lines.height - 2) < 0.1, `${lines.height} lines`);
       assert.ok(Math.abs(lines.below - lines.padding) < 1, JSON.stringify(lines));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a scrolled list shows each tile with its own photo, once it has loaded', async () => {
+    const { page, context } = await newCustomer();
+    try {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${shop.base}/catalog`);
+      const list = page.getByTestId('catalog-list');
+      await list.locator('[data-testid^="tile-"]').first().waitFor();
+      // Per tile in sight with a photo: "own" when its picture is shown and is its
+      // product's, "none" while it is out of sight, "other" for any other picture.
+      const photos = () =>
+        list.evaluate((element) =>
+          [...element.querySelectorAll('[data-testid^="tile-"]')]
+            .filter((tile) => tile.checkVisibility())
+            .flatMap((tile) => {
+              const img = tile.querySelector('[data-testid="photo-image"]');
+              if (img === null) return [];
+              const shown =
+                img.currentSrc !== '' &&
+                img.checkVisibility({ opacityProperty: true, checkOpacity: true });
+              if (!shown) return ['none'];
+              const id = encodeURIComponent(tile.dataset.testid.slice('tile-'.length));
+              return [img.currentSrc.includes(`/products/${id}/`) ? 'own' : 'other'];
+            }),
+        );
+      const toEnd = () =>
+        list.evaluate((element) => {
+          const scroller = [element, ...element.querySelectorAll('*')].find(
+            (e) =>
+              e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY !== 'visible',
+          );
+          return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        });
+      const allOwn = async () => {
+        const seen = await photos();
+        return seen.length > 0 && seen.every((photo) => photo === 'own');
+      };
+      await eventually(allOwn, true);
+      // The pictures of the products scrolled to wait until the scroll is done:
+      // meanwhile no cell may show a picture that is not its product's.
+      let release;
+      const released = new Promise((resolve) => (release = resolve));
+      await context.route('**/v1/images/products/**', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.mouse.move(195, 600);
+      let wheels = 0;
+      while ((await toEnd()) > 1) {
+        await page.mouse.wheel(0, 300);
+        assert.ok(!(await photos()).includes('other'), 'a cell shows another product');
+        assert.ok(++wheels < 200, 'the list scrolls to its end');
+      }
+      assert.ok((await photos()).includes('none'), 'the new cells wait for their photos');
+      release();
+      await eventually(allOwn, true);
     } finally {
       await context.close();
     }

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { parse } from 'fast-uri';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PhotoImage } from './PhotoImage';
 import { useAppTheme } from './theme';
 import { sizes } from './tokens';
 
@@ -52,20 +52,13 @@ export function ProductPhoto({
           color={colors.primary}
         />
       )}
-      {source !== undefined && !current.failed && (
-        <Image
-          testID="photo-image"
-          // The photo is decorative: the tile or card around it carries the name.
-          accessibilityLabel=""
-          source={{ uri: source }}
-          recyclingKey={source}
-          contentFit={fit}
-          contentPosition="center"
-          style={StyleSheet.absoluteFill}
-          onLoad={() => setState({ source, loaded: true })}
-          onError={() => setState({ source, failed: true })}
-        />
-      )}
+      <PhotoImage
+        source={current.failed ? undefined : source}
+        fit={fit}
+        loaded={current.loaded === true}
+        onLoad={() => setState({ source, loaded: true })}
+        onError={() => setState({ source, failed: true })}
+      />
     </View>
   );
 }

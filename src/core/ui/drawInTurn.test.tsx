@@ -6,7 +6,7 @@ import { useDrawnInTurn } from './drawInTurn';
 
 /** A part that shows its value once drawn, and notes each drawing it commits. */
 function Part({ name, value, drawn }: { name: string; value: string; drawn: string[] }) {
-  const ready = useDrawnInTurn(value, true);
+  const ready = useDrawnInTurn(value, true) === value;
   useLayoutEffect(() => {
     if (ready) drawn.push(`${name}=${value}`);
   }, [ready, name, value, drawn]);
@@ -55,9 +55,22 @@ describe('useDrawnInTurn', () => {
     await waitFor(() => expect(drawn).toEqual(expected));
   });
 
+  it('gives the value drawn before until a new one has its turn', async () => {
+    const seen: (string | undefined)[] = [];
+    function Shown({ value }: { value: string }) {
+      const shown = useDrawnInTurn(value, true);
+      useLayoutEffect(() => void seen.push(shown), [shown]);
+      return null;
+    }
+    const view = await render(<Shown value="1" />);
+    await waitFor(() => expect(seen).toEqual([undefined, '1']));
+    await view.rerender(<Shown value="2" />);
+    await waitFor(() => expect(seen).toEqual([undefined, '1', '2']));
+  });
+
   it('draws at once without its turn', async () => {
     function Now() {
-      return <Text testID="now">{useDrawnInTurn('x', false) ? 'x' : '…'}</Text>;
+      return <Text testID="now">{useDrawnInTurn('x', false) ?? '…'}</Text>;
     }
     await render(<Now />);
     expect(screen.getByTestId('now')).toHaveTextContent('x');

@@ -40,10 +40,13 @@ function release(draw: Draw) {
 }
 
 /**
- * True once `value` may be drawn. With `inTurn`, a new value waits for its
- * turn (the caller draws a placeholder meanwhile); without it, always true.
+ * The value to draw: `value` once its turn came (at once without `inTurn`);
+ * until then the value drawn before, or undefined before the first one. The
+ * caller keeps the part it drew for the old value, hidden, and draws a
+ * placeholder over it: the part then takes the new value as an update
+ * instead of being built anew.
  */
-export function useDrawnInTurn<T>(value: T, inTurn: boolean): boolean {
+export function useDrawnInTurn<T>(value: T, inTurn: boolean): T | undefined {
   const [drawn, setDrawn] = useState<{ value: T } | undefined>(inTurn ? undefined : { value });
   const ready = !inTurn || drawn?.value === value;
   useEffect(() => {
@@ -54,5 +57,5 @@ export function useDrawnInTurn<T>(value: T, inTurn: boolean): boolean {
     // value changed or the part went away first: either way the turn is over.
     return () => release(draw);
   }, [value, ready]);
-  return ready;
+  return ready ? value : drawn?.value;
 }

@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { favoritesProvider } from '@/features/favorites';
 import { renderView } from '@/testing/render';
 
 import { ProductGrid, ProductTile } from '.';
+import { ProductGridRow } from './ProductGrid';
 
 const product = (id: string, fields: Partial<ProductFields> = {}) =>
   new Product({
@@ -48,6 +49,39 @@ describe('ProductGrid', () => {
     expect(cells[0]).toHaveStyle({ width: (540 - 16) / 3, height: 300 });
     const names = screen.getAllByText(/^Товар /).map((node) => node.props.children);
     expect(names).toEqual(['Товар a', 'Товар b', 'Товар c', 'Товар d', 'Товар e']);
+  });
+});
+
+describe('ProductGridRow, drawn in turn', () => {
+  it("keeps each cell's tile, hidden under an empty card, until the new product's turn", async () => {
+    const products = new Map(['a', 'b', 'c'].map((id) => [id, product(id)]));
+    const row = (ids: string[]) => (
+      <ProductGridRow products={ids.map((id) => products.get(id)!)} cellWidth={180} progressive />
+    );
+    const view = await renderView(row(['a', 'b']));
+    await waitFor(() => expect(screen.getByTestId('tile-b')).toBeVisible());
+    const tile = screen.getByTestId('tile-a');
+
+    // The next turn waits until the test lets it come.
+    const turns: (() => void)[] = [];
+    const global = globalThis as { scheduler?: { yield(): Promise<void> } };
+    global.scheduler = { yield: () => new Promise<void>((resolve) => turns.push(resolve)) };
+    try {
+      await view.rerender(row(['c', 'b']));
+      await waitFor(() => expect(turns).toHaveLength(1));
+      // The product before can be neither seen nor tapped, and the new one is not there yet.
+      expect(screen.queryByTestId('tile-a')).toBeNull();
+      expect(screen.getByTestId('tile-a', { includeHiddenElements: true })).not.toBeVisible();
+      expect(screen.queryByTestId('tile-c')).toBeNull();
+      expect(screen.getByTestId('tile-b')).toBeVisible();
+    } finally {
+      delete global.scheduler;
+    }
+    await act(async () => turns.forEach((turn) => turn()));
+    await waitFor(() => expect(screen.getByTestId('tile-c')).toBeVisible());
+    expect(screen.queryByTestId('tile-a')).toBeNull();
+    // The same tile, given the new product, not one built anew.
+    expect(screen.getByTestId('tile-c')).toBe(tile);
   });
 });
 

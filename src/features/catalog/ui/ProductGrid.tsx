@@ -39,8 +39,11 @@ export function ProductGridEmpty({ note }: { note?: string }) {
  * renders after a scroll, a sort or "show more" run in one piece, and drawing
  * a screenful of tiles in them took a phone a fifth of a second; a whole row
  * in one task still took it more than the fiftieth of a second a tap may.
- * An empty card is never a tile of another product, so a tap cannot open the
- * wrong one.
+ * Meanwhile the tile of the product before stays, hidden under the empty
+ * card, and then takes the new product as an update: built anew for each
+ * product, a long scroll left hundreds of dead tiles and photos, whose
+ * collection stalled the page. A hidden tile cannot be seen or tapped, so a
+ * tap cannot open the wrong product.
  */
 export const ProductGridRow = memo(function ProductGridRow({
   products,
@@ -80,13 +83,17 @@ const GridCell = memo(function GridCell({
   keptPriceKopecks: number | undefined;
   progressive: boolean;
 }) {
-  const ready = useDrawnInTurn(product, progressive);
+  const drawn = useDrawnInTurn(product, progressive);
+  const ready = drawn === product;
   const { colors, shapes } = useAppTheme();
   return (
     <View testID="grid-cell" style={[styles.cell, { width }]}>
-      {ready ? (
-        <ProductTile product={product} keptPriceKopecks={keptPriceKopecks} />
-      ) : (
+      {drawn !== undefined && (
+        <View style={ready ? styles.tile : styles.hidden}>
+          <ProductTile product={drawn} keptPriceKopecks={keptPriceKopecks} />
+        </View>
+      )}
+      {!ready && (
         <View
           style={[
             styles.pending,
@@ -153,6 +160,9 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', gap: GRID_GAP },
   row: { flexDirection: 'row', gap: GRID_GAP, height: GRID_CELL_HEIGHT },
   cell: { height: GRID_CELL_HEIGHT },
+  tile: { flex: 1 },
+  // Out of sight, of the layout and of the accessibility tree, and not to be tapped.
+  hidden: { display: 'none' },
   pending: { flex: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
   emptyText: { textAlign: 'center' },

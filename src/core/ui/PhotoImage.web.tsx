@@ -1,0 +1,42 @@
+import type { CSSProperties } from 'react';
+
+import type { PhotoImageProps } from './PhotoImage';
+
+const base: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectPosition: 'center',
+};
+
+/**
+ * The web's picture: one <img> that stays while the address changes. A
+ * grid cell hands its photo product after product as the list scrolls, and
+ * expo-image's web view builds a new element for every address: each left a
+ * dead element and image behind, and collecting some hundreds of them at
+ * once stalled a long scroll. Until the new address has loaded the element
+ * is out of sight: a browser may keep drawing the photo before meanwhile,
+ * which would show under another product.
+ */
+export function PhotoImage({ source, fit, loaded, onLoad, onError }: PhotoImageProps) {
+  return (
+    <img
+      data-testid={source === undefined ? undefined : 'photo-image'}
+      // The photo is decorative: the tile or card around it carries the name.
+      alt=""
+      src={source}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      style={{
+        ...base,
+        objectFit: fit,
+        display: source === undefined ? 'none' : undefined,
+        opacity: loaded ? 1 : 0,
+      }}
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+}
