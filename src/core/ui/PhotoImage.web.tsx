@@ -28,7 +28,6 @@ export function PhotoImage({ source, fit, loaded, onLoad, onError }: PhotoImageP
       src={source}
       loading="lazy"
       decoding="async"
-      draggable={false}
       style={{
         ...base,
         objectFit: fit,

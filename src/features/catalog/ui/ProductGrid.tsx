@@ -89,14 +89,14 @@ const GridCell = memo(function GridCell({
   return (
     <View testID="grid-cell" style={[styles.cell, { width }]}>
       {drawn !== undefined && (
-        <View style={ready ? styles.tile : styles.hidden}>
+        <View style={ready ? styles.fill : styles.hidden}>
           <ProductTile product={drawn} keptPriceKopecks={keptPriceKopecks} />
         </View>
       )}
       {!ready && (
         <View
           style={[
-            styles.pending,
+            styles.fill,
             { borderRadius: shapes.card, backgroundColor: colors.surfaceVariant },
           ]}
         />
@@ -160,10 +160,9 @@ const styles = StyleSheet.create({
   grid: { alignSelf: 'stretch', gap: GRID_GAP },
   row: { flexDirection: 'row', gap: GRID_GAP, height: GRID_CELL_HEIGHT },
   cell: { height: GRID_CELL_HEIGHT },
-  tile: { flex: 1 },
+  fill: { flex: 1 },
   // Out of sight, of the layout and of the accessibility tree, and not to be tapped.
   hidden: { display: 'none' },
-  pending: { flex: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
   emptyText: { textAlign: 'center' },
 });
