@@ -92,7 +92,7 @@ export async function startCatalog(
   // After the copy, so that the load takes the same read instead of parsing a
   // long copy now; and also over the copy, which never goes stale by itself.
   const loading = queryClient.prefetchQuery({ ...catalogQueryOptions(container), staleTime: 0 });
-  if (answerIn && copy === undefined) await loading;
+  if (answerIn) await loading;
 }
 
 /** The catalog as an async value (loading, error or data), loaded on first use. */
