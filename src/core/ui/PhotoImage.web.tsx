@@ -1,6 +1,7 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useState, useSyncExternalStore } from 'react';
 
 import type { PhotoImageProps } from './PhotoImage';
+import { pageScrollPace } from './scrollPace';
 
 const base: CSSProperties = {
   position: 'absolute',
@@ -20,18 +21,24 @@ const base: CSSProperties = {
  * which would show under another product.
  */
 export function PhotoImage({ source, fit, loaded, onLoad, onError }: PhotoImageProps) {
+  const pace = pageScrollPace();
+  const flinging = useSyncExternalStore(pace.subscribe, pace.isFlinging, () => false);
+  // The address taken in last; a new one waits while a list is flung past it.
+  const [taken, setTaken] = useState(() => (pace.isFlinging() ? undefined : source));
+  if (!flinging && taken !== source) setTaken(source);
+  const shown = taken === source ? source : undefined;
   return (
     <img
       data-testid={source === undefined ? undefined : 'photo-image'}
       // The photo is decorative: the tile or card around it carries the name.
       alt=""
-      src={source}
+      src={shown}
       loading="lazy"
       decoding="async"
       style={{
         ...base,
         objectFit: fit,
-        display: source === undefined ? 'none' : undefined,
+        display: shown === undefined ? 'none' : undefined,
         opacity: loaded ? 1 : 0,
       }}
       onLoad={onLoad}
