@@ -24,7 +24,7 @@ export function PhotoImage({ source, fit, loaded, onLoad, onError }: PhotoImageP
   const pace = pageScrollPace();
   const flinging = useSyncExternalStore(pace.subscribe, pace.isFlinging, () => false);
   // The address taken in last; a new one waits while a list is flung past it.
-  const [taken, setTaken] = useState(() => (pace.isFlinging() ? undefined : source));
+  const [taken, setTaken] = useState(flinging ? undefined : source);
   if (!flinging && taken !== source) setTaken(source);
   const shown = taken === source ? source : undefined;
   return (
