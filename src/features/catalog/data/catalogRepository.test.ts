@@ -398,6 +398,21 @@ describe('HttpCatalogRepository: the copy asked for while a new answer is stored
     if (ok) expect([copy, copies.reads]).toEqual([catalog, 0]);
     expect(await repository.stored()).toBe(copy);
   });
+
+  it('reads nothing from the store after a failed write that nobody asked about', async () => {
+    const prefs = new MemoryPreferences([copyOf(documentText(['old']))]);
+    const copies = new HeldWriteCopy(prefs);
+    const { repository } = await repositoryFor(
+      [reply.json(200, documentText(['new']))],
+      prefs,
+      copies,
+    );
+    const loading = repository.load();
+    await copies.writing;
+    copies.release(false);
+    await loading;
+    expect(copies.reads).toBe(0);
+  });
 });
 
 describe('HttpCatalogRepository against the shop server', () => {

@@ -121,11 +121,16 @@ export class HttpCatalogRepository implements CatalogRepository {
         : undefined;
     });
     let asked = false;
+    // Lazy, both: after a failed write, only a copy asked for reads the store.
+    const afterWrite = <T>(take: (read: CopyRead) => Promise<T>): Promise<T> =>
+      written.then(() => take(this.shownRead()));
     writing = {
-      length: written.then(() => this.shownRead().length),
+      get length() {
+        return afterWrite((read) => read.length);
+      },
       copy: () => {
         asked = true;
-        return written.then(() => this.shownRead().copy());
+        return afterWrite((read) => read.copy());
       },
       get parsing() {
         return asked;
